@@ -1,0 +1,38 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { adClient, adSettings } from '../platform/ads_client';
+import { HomeAdvertising } from '../utils/advertising';
+
+export interface HomeAdvertisingControls {
+  /** Counts a press of "Criar Pasta" or "Editar"; every third requests an interstitial. */
+  countCreateOrEdit(): void;
+}
+
+function debugLog(line: string, detail?: unknown): void {
+  if (detail === undefined) console.log(line);
+  else console.log(line, detail);
+}
+
+/**
+ * The advertising of one home screen. Call it first thing in the screen, so that its banner is
+ * requested before the folder list loads; the banner goes away with the screen.
+ */
+export function useHomeAdvertising(): HomeAdvertisingControls {
+  const current = useRef<HomeAdvertising | undefined>(undefined);
+
+  useEffect(() => {
+    let ads: HomeAdvertising | undefined;
+    try {
+      ads = new HomeAdvertising(adClient(), adSettings(), debugLog);
+      ads.start();
+    } catch (error) {
+      debugLog('publicidade indisponível', error);
+    }
+    current.current = ads;
+    return () => {
+      if (current.current === ads) current.current = undefined;
+      ads?.dispose();
+    };
+  }, []);
+
+  return useMemo(() => ({ countCreateOrEdit: () => current.current?.countCreateOrEdit() }), []);
+}
