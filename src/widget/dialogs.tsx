@@ -1,0 +1,91 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+export const ATTENTION = 'Atenção';
+
+export interface AlertOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The one button; "OK" unless given. */
+  readonly button?: string;
+}
+
+/** A two-button question: the first button declines, the second confirms. */
+export interface QuestionOptions {
+  readonly title: string;
+  readonly message?: string;
+  /** First button, e.g. "Cancelar" or "Não". */
+  readonly cancelText: string;
+  /** Second button, e.g. "Sim". */
+  readonly confirmText: string;
+  /**
+   * Runs when the second button is pressed, with the dialog still open.
+   * Resolving `false`, or failing, keeps the dialog open.
+   */
+  readonly onConfirm?: () => boolean | void | Promise<boolean | void>;
+}
+
+export interface MessageBarOptions {
+  readonly message: string;
+  readonly durationMs: number;
+  /** Text colour; the toolkit's usual one unless given. */
+  readonly color?: string;
+  readonly background?: string;
+}
+
+/** An alert dialog with a title, one line of text and one button; resolves once it is closed. */
+export async function showAlert({ title, message, button = 'OK' }: AlertOptions): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({ header: title, message, buttons: [{ text: button, role: 'cancel' }] });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+/**
+ * A two-button question. Resolves `true` when it was closed by the second
+ * button, `false` when closed by the first one, a tap outside it or the back
+ * action.
+ */
+export async function showConfirm({ title, message, cancelText, confirmText, onConfirm }: QuestionOptions): Promise<boolean> {
+  defineAlert();
+  let confirmed = false;
+  const alert = await alertController.create({
+    header: title,
+    ...(message === undefined ? {} : { message }),
+    backdropDismiss: true,
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      {
+        text: confirmText,
+        role: 'confirm',
+        handler: async () => {
+          try {
+            if ((await onConfirm?.()) === false) return false;
+          } catch (e) {
+            console.error(e);
+            return false;
+          }
+          confirmed = true;
+          return true;
+        },
+      },
+    ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return confirmed;
+}
+
+/**
+ * A message bar at the foot of the screen for `durationMs`. It sits over
+ * the whole app, so it stays readable when the screen that asked for it
+ * closes. Resolves once it is shown.
+ */
+export async function showMessageBar({ message, durationMs, color, background }: MessageBarOptions): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+  if (color) toast.style.setProperty('--color', color);
+  if (background) toast.style.setProperty('--background', background);
+  await toast.present();
+}

@@ -1,0 +1,223 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
+import { backButton } from '../platform/back_button';
+import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
+
+export type { LeaveGuard } from './nav_stack';
+
+/** Navigation for the screen that calls `useNavigator`. */
+export interface Navigator {
+  /** Opens a screen on top; resolves with its result when it closes (undefined without one, or when it is replaced). */
+  push<R>(build: () => ReactElement): Promise<R | undefined>;
+  /** Puts a new screen in place of the calling one; the screens beneath stay. */
+  replace<R>(build: () => ReactElement): Promise<R | undefined>;
+  /** Closes the calling screen now, with an optional result, without asking its leave guard. */
+  pop(result?: unknown): void;
+  /** The back action: closes the calling screen if its leave guard allows it. */
+  maybePop(): void;
+  /** Whether the calling screen is still open. */
+  isActive(): boolean;
+  /** Whether there is a screen beneath the calling one (the title bar then shows a back arrow). */
+  canPop(): boolean;
+}
+
+const StackContext = createContext<NavStack | null>(null);
+const EntryContext = createContext<number | null>(null);
+
+// Ionic gives open overlays 100 and an open menu 99; the screen stack comes after them.
+const STACK_BACK_PRIORITY = 0;
+
+/**
+ * Renders the screen stack, starting with `root`, with Ionic's page
+ * transitions, and routes the system back action (Android's button, the
+ * browser's back) to the leave guard of the top screen.
+ */
+export function NavigatorHost({ root }: { root: () => ReactElement }) {
+  const [stack] = useState(() => new NavStack(root));
+  const entries = useSyncExternalStore(
+    useCallback((fn: () => void) => stack.subscribe(fn), [stack]),
+    () => stack.entries,
+  );
+  // The drawn page of each entry, for transitions that involve the page beneath.
+  const [frames] = useState(() => new Map<number, HTMLDivElement>());
+
+  useEffect(() => {
+    const platform = backButton();
+    const onIonBack = (ev: Event) => {
+      (ev as BackButtonEvent).detail.register(STACK_BACK_PRIORITY, () => {
+        const keys = stack.openKeys();
+        const top = keys.at(-1);
+        if (top === undefined) return;
+        if (keys.length === 1) {
+          platform.exit();
+          return;
+        }
+        // Not returned: Ionic ignores further presses while a handler's promise runs,
+        // and the back button must still close the discard question.
+        void stack.maybePop(top);
+      });
+    };
+    document.addEventListener('ionBackButton', onIonBack);
+    const syncDepth = () => platform.setDepth(stack.openKeys().length);
+    syncDepth();
+    const unsubscribe = stack.subscribe(syncDepth);
+    platform.start();
+    return () => {
+      unsubscribe();
+      document.removeEventListener('ionBackButton', onIonBack);
+    };
+  }, [stack]);
+
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry, i) => (
+        <PageFrame
+          key={entry.key}
+          entry={entry}
+          covered={entries.slice(i + 1).some((e) => e.phase === 'shown')}
+          frames={frames}
+          beneath={beneathKey(entries, i)}
+          stack={stack}
+        />
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+function beneathKey(entries: readonly StackEntry[], index: number): number | undefined {
+  for (let i = index - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e && e.phase !== 'leaving') return e.key;
+  }
+  return undefined;
+}
+
+interface FrameProps {
+  entry: StackEntry;
+  covered: boolean;
+  frames: Map<number, HTMLDivElement>;
+  beneath: number | undefined;
+  stack: NavStack;
+}
+
+function PageFrame({ entry, covered, frames, beneath, stack }: FrameProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { key, phase, animateLeave } = entry;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) frames.set(key, el);
+    return () => {
+      frames.delete(key);
+    };
+  }, [frames, key]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const under = beneath === undefined ? undefined : frames.get(beneath);
+    if (!el) return;
+    if (phase === 'entering') {
+      // Ionic's transition fades the page in from this class.
+      el.classList.add('ion-page-invisible');
+      void transition(el, under, 'forward').finally(() => stack.entered(key));
+    } else if (phase === 'leaving') {
+      if (!animateLeave || !under) {
+        stack.left(key);
+      } else {
+        void transition(under, el, 'back').finally(() => stack.left(key));
+      }
+    }
+    // Only a change of phase starts a transition.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [phase]);
+
+  const hidden = covered || phase === 'leaving';
+  return (
+    <EntryContext.Provider value={key}>
+      <div
+        ref={ref}
+        className={covered ? 'ion-page nav-covered' : 'ion-page'}
+        aria-hidden={hidden || undefined}
+        inert={hidden || undefined}
+        data-screen-key={key}
+      >
+        {entry.element}
+      </div>
+    </EntryContext.Provider>
+  );
+}
+
+async function transition(entering: HTMLElement, leaving: HTMLElement | undefined, direction: 'forward' | 'back') {
+  if (!leaving) {
+    entering.classList.remove('ion-page-invisible');
+    return;
+  }
+  try {
+    const animation = mdTransitionAnimation(entering, { baseEl: entering, enteringEl: entering, leavingEl: leaving, direction });
+    await animation.play();
+    animation.destroy();
+  } catch (e) {
+    console.error('page transition', e);
+  } finally {
+    entering.classList.remove('ion-page-invisible');
+  }
+}
+
+function useStackEntry(): { stack: NavStack; key: number } {
+  const stack = useContext(StackContext);
+  const key = useContext(EntryContext);
+  if (!stack || key === null) throw new Error('useNavigator must be called inside a screen of NavigatorHost');
+  return { stack, key };
+}
+
+/** Navigation bound to the calling screen. */
+export function useNavigator(): Navigator {
+  const { stack, key } = useStackEntry();
+  return useMemo<Navigator>(
+    () => ({
+      push: (build) => stack.push(build),
+      replace: (build) => stack.replace(key, build),
+      pop: (result) => stack.pop(key, result),
+      maybePop: () => void stack.maybePop(key),
+      isActive: () => stack.isActive(key),
+      canPop: () => stack.canPop(key),
+    }),
+    [stack, key],
+  );
+}
+
+/**
+ * Registers the calling screen's leave guard, asked by `maybePop` (the back
+ * arrow, the system back action). Resolving `false` keeps the screen open.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const { stack, key } = useStackEntry();
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    stack.setGuard(key, () => latest.current());
+    return () => stack.setGuard(key, undefined);
+  }, [stack, key]);
+}
+
+/** Whether the calling screen is the top one; re-renders when that changes. */
+export function useIsTopScreen(): boolean {
+  const { stack, key } = useStackEntry();
+  return useSyncExternalStore(
+    useCallback((fn: () => void) => stack.subscribe(fn), [stack]),
+    () => stack.isTop(key),
+  );
+}
