@@ -112,13 +112,14 @@ export class CapacitorAdClient implements AdClient {
       this.interstitial = ad;
       await this.applyTargeting(ad.request.targeting);
       await this.plugin.prepareInterstitial(ad.options());
+      ad.ready = true;
     });
   }
 
   /** @internal */
   showInterstitial(ad: NativeInterstitial): Promise<void> {
     return this.enqueue(async () => {
-      if (this.interstitial !== ad) throw new Error('AdMob: intersticial não carregado');
+      if (this.interstitial !== ad || !ad.ready) throw new Error('AdMob: intersticial não carregado');
       await this.plugin.showInterstitial();
     });
   }
@@ -209,6 +210,8 @@ class NativeBanner implements Ad {
 }
 
 class NativeInterstitial implements Ad {
+  ready = false;
+
   constructor(
     private readonly client: CapacitorAdClient,
     readonly request: InterstitialRequest,
