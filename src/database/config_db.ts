@@ -1,0 +1,2 @@
+export const configTable = 'config';
+export const configAlterouConfigDefaultColumn = 'alterouConfigDefaultColumn';

@@ -1,0 +1,261 @@
+// The one local store of the app: folders, notes, annotations and the changed-since-defaults flag.
+import { Annotation } from '../model/annotation_model';
+import { Config } from '../model/config_model';
+import { Folder } from '../model/folder_model';
+import { Note } from '../model/note_model';
+import { createSqliteDriver } from '../platform/sqlite/factory';
+import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
+import { configAlterouConfigDefaultColumn, configTable } from './config_db';
+import { folderIdColumn, folderTable } from './folder_db';
+import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
+import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
+import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { reportStoreOpened, reportStoreOpenFailed } from './store_status';
+
+/** Everything `replaceAllData` writes in place of the current data. */
+export interface AllData {
+  readonly folders: readonly Folder[];
+  readonly notes: readonly Note[];
+  readonly annotations: readonly Annotation[];
+}
+
+export interface LocalStoreOptions {
+  /** Opens (creating if need be) the database; called again after a failure. */
+  readonly open: () => Promise<SqliteDatabase>;
+  readonly onOpened?: () => void;
+  readonly onOpenFailed?: (error: unknown) => void;
+}
+
+/** Every table's key column has this name. */
+const idColumn = folderIdColumn;
+
+interface StoredRecord {
+  id?: number;
+  toMap(): RowMap;
+}
+
+const setAlterouConfigDefaultSql = `UPDATE ${configTable}
+  SET ${configAlterouConfigDefaultColumn} = ?`;
+
+/** Store operations over one database. The app uses the instance given by `Db()`. */
+export class LocalStore {
+  private _db: SqliteDatabase | undefined;
+
+  constructor(private readonly options: LocalStoreOptions) {}
+
+  /** The open database; opens it on first use. A failed open is not kept: the next use tries again. */
+  get db(): Promise<SqliteDatabase> {
+    if (this._db) return Promise.resolve(this._db);
+    return this.initDb().then(
+      (db) => {
+        this._db = db;
+        this.options.onOpened?.();
+        return db;
+      },
+      (error: unknown) => {
+        this.options.onOpenFailed?.(error);
+        throw error;
+      },
+    );
+  }
+
+  initDb(): Promise<SqliteDatabase> {
+    return this.options.open();
+  }
+
+  // Changed-since-defaults flag and whole-store operations.
+
+  async SetAlterouConfigDefault(): Promise<void> {
+    await this.setFlag('S');
+  }
+
+  async GetAlterouCOnfigDefault(): Promise<boolean> {
+    const first = (await this.list((row) => Config.fromMap(row), 'SELECT * FROM ' + configTable))[0];
+    if (!first) throw new RangeError(`the ${configTable} table has no row`);
+    return first.alterouConfigDefault === 'S';
+  }
+
+  async ResetDadosDefault(): Promise<void> {
+    await this.TruncarTables();
+    const db = await this.db;
+    await db.execute(seedFolderInsert);
+    await db.execute(seedNoteInsert);
+    await db.execute(seedAnnotationInsert);
+    await this.setFlag('N');
+  }
+
+  async TruncarTables(): Promise<void> {
+    const db = await this.db;
+    await db.execute('DELETE FROM ' + folderTable);
+    await db.execute('DELETE FROM ' + annotationTable);
+    await db.execute('DELETE FROM ' + noteTable);
+  }
+
+  /**
+   * Replaces all folders, notes and annotations by the given ones, keeping their ids, in
+   * one transaction: on any failure the data stays as it was. The flag is not touched.
+   */
+  async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
+    const db = await this.db;
+    const records = [
+      ...folders.map((r) => ({ record: r, table: folderTable })),
+      ...notes.map((r) => ({ record: r, table: noteTable })),
+      ...annotations.map((r) => ({ record: r, table: annotationTable })),
+    ];
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM ' + folderTable },
+      { sql: 'DELETE FROM ' + annotationTable },
+      { sql: 'DELETE FROM ' + noteTable },
+      ...records.map(({ record, table }) => insertStatement(table, record.toMap())),
+    ];
+    const results = await db.transaction((tx) => tx.batch(statements));
+    records.forEach(({ record }, i) => {
+      record.id = toRowId(results[i + 3]!.lastInsertRowId);
+    });
+  }
+
+  // Folders.
+
+  getAllFolders(): Promise<Folder[]> {
+    return this.list((row) => Folder.fromMap(row), 'SELECT * FROM ' + folderTable);
+  }
+
+  saveFolder(folder: Folder): Promise<Folder> {
+    return this.insertRecord(folderTable, folder);
+  }
+
+  updateFolder(folder: Folder): Promise<number> {
+    return this.updateRecord(folderTable, folder);
+  }
+
+  /** Removes the folder with its notes and their annotations; gives the folder rows removed. */
+  async deleteFolder(id: number): Promise<number> {
+    await this.deleteNoteAllFolder(id);
+    return this.deleteWhere(folderTable, folderIdColumn, id);
+  }
+
+  /** Removes the notes of a folder with their annotations; gives the note rows removed. */
+  async deleteNoteAllFolder(idFolder: number): Promise<number> {
+    const db = await this.db;
+    // One statement for the annotations of all the folder's notes, rather than one scan of
+    // the annotation table per note.
+    await db.delete(
+      annotationTable,
+      `${annotationIdNoteColumn} IN (SELECT ${noteIdColumn} FROM ${noteTable} WHERE ${noteIdFolderColumn} = ?)`,
+      [idFolder],
+    );
+    return this.deleteWhere(noteTable, noteIdFolderColumn, idFolder);
+  }
+
+  // Notes.
+
+  /** The folder's notes; an unset id matches none. */
+  getAllNotesByFolder(idFolder: number | undefined): Promise<Note[]> {
+    return this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable + ' WHERE ' + noteIdFolderColumn + ' = ?', [idFolder ?? null]);
+  }
+
+  getAllNotes(): Promise<Note[]> {
+    return this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable);
+  }
+
+  saveNote(note: Note): Promise<Note> {
+    return this.insertRecord(noteTable, note);
+  }
+
+  updateNote(note: Note): Promise<number> {
+    return this.updateRecord(noteTable, note);
+  }
+
+  /** Removes the note with its annotations; gives the note rows removed. */
+  async deleteNote(id: number): Promise<number> {
+    await this.deleteAnnotationAllNote(id);
+    return this.deleteWhere(noteTable, noteIdColumn, id);
+  }
+
+  deleteAnnotationAllNote(idNote: number): Promise<number> {
+    return this.deleteWhere(annotationTable, annotationIdNoteColumn, idNote);
+  }
+
+  // Annotations.
+
+  /** The note's annotations; an unset id matches none. */
+  getAllAnnotationByNote(idNote: number | undefined): Promise<Annotation[]> {
+    return this.list((row) => Annotation.fromMap(row), 'SELECT * FROM ' + annotationTable + ' WHERE ' + annotationIdNoteColumn + ' = ?', [idNote ?? null]);
+  }
+
+  getAllAnnotation(): Promise<Annotation[]> {
+    return this.list((row) => Annotation.fromMap(row), 'SELECT * FROM ' + annotationTable);
+  }
+
+  saveAnnotation(annotation: Annotation): Promise<Annotation> {
+    return this.insertRecord(annotationTable, annotation);
+  }
+
+  updateAnnotation(annotation: Annotation): Promise<number> {
+    return this.updateRecord(annotationTable, annotation);
+  }
+
+  deleteAnnotation(id: number): Promise<number> {
+    return this.deleteWhere(annotationTable, annotationIdColumn, id);
+  }
+
+  /** The folder of the note an annotation lies in. Fails with a RangeError when there is no such note. */
+  async getIdFolderFromAnnotation(idNote: number | undefined): Promise<number | undefined> {
+    const notes = await this.list((row) => Note.fromMap(row), 'SELECT ' + noteIdFolderColumn + ' FROM ' + noteTable + ' WHERE ' + noteIdColumn + ' = ?', [
+      idNote ?? null,
+    ]);
+    const note = notes[0];
+    if (!note) throw new RangeError(`no note with id ${String(idNote)}`);
+    return note.idFolder;
+  }
+
+  private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[]): Promise<T[]> {
+    const db = await this.db;
+    return (await db.rawQuery(sql, args)).map(fromMap);
+  }
+
+  /** Inserts the record's row (under its own id when it has one) and sets its id. */
+  private async insertRecord<T extends StoredRecord>(table: string, record: T): Promise<T> {
+    const db = await this.db;
+    record.id = await db.insert(table, record.toMap());
+    return record;
+  }
+
+  /** Rewrites every column of the row with the record's id; gives the rows changed. */
+  private async updateRecord(table: string, record: StoredRecord): Promise<number> {
+    const db = await this.db;
+    return db.update(table, record.toMap(), idColumn + ' = ?', [record.id ?? null]);
+  }
+
+  private async deleteWhere(table: string, column: string, value: number): Promise<number> {
+    const db = await this.db;
+    return db.delete(table, column + ' = ?', [value]);
+  }
+
+  private async setFlag(value: 'N' | 'S'): Promise<void> {
+    const db = await this.db;
+    await db.rawUpdate(setAlterouConfigDefaultSql, [value]);
+  }
+}
+
+export type Db = LocalStore;
+
+/** Opens the app's database file through `opener`, creating and seeding it on first use. */
+export function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
+  return opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+}
+
+let _instance: LocalStore | undefined;
+
+/** The one store of the process. */
+export function Db(): Db {
+  if (!_instance) {
+    const opener = new SqliteOpener(createSqliteDriver());
+    _instance = new LocalStore({
+      open: () => openAppDatabase(opener),
+      onOpened: reportStoreOpened,
+      onOpenFailed: reportStoreOpenFailed,
+    });
+  }
+  return _instance;
+}

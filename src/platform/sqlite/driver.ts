@@ -1,0 +1,59 @@
+/** A value SQLite stores or returns. Integers beyond 2^53 - 1 come back as bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** One result row: column name to value. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  /** Always bound, never spliced into the text. */
+  readonly args?: readonly SqlValue[];
+}
+
+export interface StatementResult {
+  readonly rows: readonly SqlRow[];
+  /** Row id of the last successful insert on this connection. */
+  readonly lastInsertRowId: number | bigint;
+  /** Rows changed by this statement (meaningful for INSERT, UPDATE and DELETE). */
+  readonly changes: number;
+}
+
+/** One open database file. */
+export interface SqliteConnection {
+  /**
+   * Runs the statements in order, in one round trip. Stops at the first failure and
+   * rejects with it; the statements before it stay done.
+   */
+  run(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+/** The engine under the store: sqlite-wasm in a browser Worker or in Node, or the native plugin. */
+export interface SqliteDriver {
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/** An error reported by the engine, with SQLite's result code. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    /** SQLite result code (primary or extended); 0 when unknown. */
+    readonly code: number,
+  ) {
+    super(message);
+  }
+
+  /** The primary result code (for example 11 for SQLITE_CORRUPT). */
+  get primaryCode(): number {
+    return this.code & 0xff;
+  }
+}
+
+/** The database file is held by another instance of the app (another browser tab). */
+export class DatabaseLockedError extends Error {
+  override readonly name = 'DatabaseLockedError';
+}
+
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_NOTADB = 26;

@@ -1,0 +1,36 @@
+// The one place that picks the SQLite engine for the platform the app runs on.
+import { Capacitor } from '@capacitor/core';
+import type { SqliteConnection, SqliteDriver } from './driver';
+
+type DriverKind = 'native' | 'worker' | 'memory';
+
+function driverKind(): DriverKind {
+  if (Capacitor.isNativePlatform()) return 'native';
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') return 'worker';
+  return 'memory';
+}
+
+async function loadDriver(kind: DriverKind): Promise<SqliteDriver> {
+  switch (kind) {
+    case 'native':
+      return new (await import('./capacitor_driver')).CapacitorDriver();
+    case 'worker':
+      return new (await import('./worker_driver')).WorkerDriver();
+    case 'memory':
+      return new (await import('./memory_driver')).MemoryDriver();
+  }
+}
+
+/** The driver for this platform, loaded on first open; a failed load is retried on the next. */
+export function createSqliteDriver(kind: DriverKind = driverKind()): SqliteDriver {
+  let driver: Promise<SqliteDriver> | undefined;
+  return {
+    open(path: string): Promise<SqliteConnection> {
+      driver ??= loadDriver(kind).catch((e: unknown) => {
+        driver = undefined;
+        throw e;
+      });
+      return driver.then((d) => d.open(path));
+    },
+  };
+}
