@@ -1,0 +1,95 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import type { AuthClient } from '../platform/auth';
+import { firebaseAuthClient } from '../platform/auth_firebase';
+import type { CloudStore } from './cloud_store';
+import { splitHost, type FirebaseSettings } from './firebase_settings';
+import { FirestoreCloudStore } from './firestore_store';
+
+/** The account service and the cloud store of one signed-in session: they share one Firebase app. */
+export interface CloudClients {
+  readonly auth: AuthClient;
+  readonly cloud: CloudStore;
+}
+
+export interface FirebaseClients extends CloudClients {
+  readonly app: FirebaseApp;
+  readonly firestore: Firestore;
+  readonly cloud: FirestoreCloudStore;
+  close(): Promise<void>;
+}
+
+export interface ClientOptions {
+  /** A distinct app name gives an independent client (tests run two "devices" in one process). */
+  readonly name?: string;
+  /**
+   * Keep the sign-in and the cloud cache (with its queue of unsent writes) on the device across
+   * restarts, in IndexedDB. Off where there is no IndexedDB (Node).
+   */
+  readonly keepOnDevice: boolean;
+  readonly stallMs?: number;
+}
+
+export function createFirebaseClients(settings: FirebaseSettings, options: ClientOptions): FirebaseClients {
+  const app = initializeApp(
+    { apiKey: settings.apiKey, authDomain: settings.authDomain, projectId: settings.projectId, appId: settings.appId },
+    options.name,
+  );
+  const auth = initializeAuth(app, {
+    // The first that works on this platform wins.
+    persistence: options.keepOnDevice ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
+  });
+  if (settings.authEmulatorHost) {
+    connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
+  }
+  const firestore = initializeFirestore(app, {
+    localCache: options.keepOnDevice
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+      : memoryLocalCache(),
+  });
+  if (settings.firestoreEmulatorHost) {
+    const { host, port } = splitHost(settings.firestoreEmulatorHost);
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  const cloud = new FirestoreCloudStore(firestore, options.stallMs === undefined ? {} : { stallMs: options.stallMs });
+  return {
+    app,
+    firestore,
+    auth: firebaseAuthClient(auth),
+    cloud,
+    async close() {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** Stand-ins for a build that names no Firebase project: nobody is signed in, and account operations fail. */
+export function unconfiguredClients(): CloudClients {
+  const refuse = () => Promise.reject(new Error('This build names no Firebase project (VITE_FIREBASE_* settings)'));
+  return {
+    auth: {
+      signIn: refuse,
+      createUser: refuse,
+      currentUser: () => Promise.resolve(null),
+      signOut: () => Promise.resolve(),
+      sendPasswordReset: refuse,
+    },
+    cloud: { setDocument: refuse, deleteDocument: refuse, getDocument: refuse, listCollection: refuse },
+  };
+}

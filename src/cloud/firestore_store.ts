@@ -1,0 +1,102 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocs,
+  getDocsFromServer,
+  setDoc,
+  type DocumentReference,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import type { CloudDocument } from '../model/cloud_document';
+import type { CloudStore, DocumentFields, ListOptions } from './cloud_store';
+import { logger } from './logger';
+
+export interface FirestoreStoreOptions {
+  /**
+   * How long a write may go unacknowledged while the service acknowledges nothing at all before the
+   * write counts as queued on the device (offline) and its caller may go on.
+   */
+  readonly stallMs?: number;
+}
+
+const DEFAULT_STALL_MS = 4_000;
+
+/**
+ * The cloud port on the Firestore SDK.
+ *
+ * Offline, the SDK keeps every write in its local cache (on the web and on the phone a persistent
+ * one) and sends it when the link returns, but the promise of the write only settles when the
+ * service has acknowledged it. So that no flow waits for ever on a dead link, a write completes
+ * when it is acknowledged, fails when it is refused, and also completes once it sits in the local
+ * cache and the service has acknowledged nothing for `stallMs`: by then the SDK owns its delivery.
+ */
+export class FirestoreCloudStore implements CloudStore {
+  private readonly stallMs: number;
+  private lastAcknowledged = 0;
+
+  constructor(
+    readonly firestore: Firestore,
+    options: FirestoreStoreOptions = {},
+  ) {
+    this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+  }
+
+  setDocument(path: string, fields: DocumentFields): Promise<void> {
+    const ref = doc(this.firestore, path);
+    return this.settle(setDoc(ref, { ...fields }), ref, path);
+  }
+
+  deleteDocument(path: string): Promise<void> {
+    const ref = doc(this.firestore, path);
+    return this.settle(deleteDoc(ref), ref, path);
+  }
+
+  async getDocument(path: string): Promise<CloudDocument | undefined> {
+    const snap = await getDoc(doc(this.firestore, path));
+    return snap.exists() ? { path: snap.ref.path, data: snap.data() } : undefined;
+  }
+
+  async listCollection(path: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+    const ref = collection(this.firestore, path);
+    // Without fromServer an offline client answers from its cache instead of waiting for the link.
+    const snap: QuerySnapshot = options.fromServer ? await getDocsFromServer(ref) : await getDocs(ref);
+    return snap.docs.map((d) => ({ path: d.ref.path, data: d.data() }));
+  }
+
+  private settle(acknowledged: Promise<void>, ref: DocumentReference, path: string): Promise<void> {
+    const issuedAt = Date.now();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      acknowledged.then(
+        () => {
+          this.lastAcknowledged = Date.now();
+          settled = true;
+          resolve();
+        },
+        (err: unknown) => {
+          if (settled) logger.warn(`queued cloud write to ${path} was refused later`, err);
+          settled = true;
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+      const waitForStall = () => {
+        if (settled) return;
+        const quiet = Date.now() - Math.max(this.lastAcknowledged, issuedAt);
+        if (quiet >= this.stallMs) {
+          settled = true;
+          logger.debug(`cloud write to ${path} queued on the device until the link returns`);
+          resolve();
+        } else {
+          setTimeout(waitForStall, this.stallMs - quiet);
+        }
+      };
+      // The SDK runs its operations in issue order, so once this cache read has run the write above
+      // is in the local cache. Its answer does not matter: a path never cached is refused, which is fine.
+      getDocFromCache(ref).then(waitForStall, waitForStall);
+    });
+  }
+}

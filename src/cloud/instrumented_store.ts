@@ -1,0 +1,82 @@
+// A wrapper around a real cloud store for tests and benches: it records every request, and makes
+// chosen requests fail or hang.
+import type { CloudDocument } from '../model/cloud_document';
+import type { CloudStore, DocumentFields, ListOptions } from './cloud_store';
+
+export type RequestKind = 'set' | 'delete' | 'get' | 'list';
+
+export interface CloudRequest {
+  readonly kind: RequestKind;
+  readonly path: string;
+}
+
+type Match = (request: CloudRequest) => boolean;
+
+interface Fault {
+  readonly match: Match;
+  readonly effect: 'fail' | 'hang';
+  readonly error: Error;
+}
+
+export class InjectedFault extends Error {
+  override readonly name = 'InjectedFault';
+}
+
+export class InstrumentedCloudStore implements CloudStore {
+  readonly requests: CloudRequest[] = [];
+  private readonly faults: Fault[] = [];
+  private readonly hung: (() => void)[] = [];
+
+  constructor(private readonly inner: CloudStore) {}
+
+  /** Requests that match fail with `error` and never reach the service. */
+  failWhen(match: Match, error: Error = new InjectedFault('injected cloud failure')): this {
+    this.faults.push({ match, effect: 'fail', error });
+    return this;
+  }
+
+  /** Requests that match are held back, unsent, until `release()`. */
+  hangWhen(match: Match): this {
+    this.faults.push({ match, effect: 'hang', error: new InjectedFault('unused') });
+    return this;
+  }
+
+  /** Sends the held-back requests on and stops holding new ones. */
+  release(): void {
+    this.faults.splice(0, this.faults.length, ...this.faults.filter((f) => f.effect !== 'hang'));
+    for (const go of this.hung.splice(0)) go();
+  }
+
+  count(kind: RequestKind, pathPattern?: RegExp): number {
+    return this.requests.filter((r) => r.kind === kind && (!pathPattern || pathPattern.test(r.path))).length;
+  }
+
+  setDocument(path: string, fields: DocumentFields): Promise<void> {
+    return this.pass({ kind: 'set', path }, () => this.inner.setDocument(path, fields));
+  }
+
+  deleteDocument(path: string): Promise<void> {
+    return this.pass({ kind: 'delete', path }, () => this.inner.deleteDocument(path));
+  }
+
+  getDocument(path: string): Promise<CloudDocument | undefined> {
+    return this.pass({ kind: 'get', path }, () => this.inner.getDocument(path));
+  }
+
+  listCollection(path: string, options?: ListOptions): Promise<CloudDocument[]> {
+    return this.pass({ kind: 'list', path }, () => this.inner.listCollection(path, options));
+  }
+
+  private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {
+    this.requests.push(request);
+    const fault = this.faults.find((f) => f.match(request));
+    if (fault?.effect === 'fail') return Promise.reject(fault.error);
+    if (fault?.effect === 'hang') return new Promise<void>((go) => this.hung.push(go)).then(send);
+    return send();
+  }
+}
+
+/** Matches requests of one kind whose path matches `pattern`. */
+export function requestOf(kind: RequestKind, pattern: RegExp): Match {
+  return (r) => r.kind === kind && pattern.test(r.path);
+}

@@ -1,0 +1,62 @@
+// Where a user's data lives in the cloud, and the fields of each kind of document:
+//   users/{uid}/pastas/{folder id}/notas/{note id}/titulos/{annotation id}
+// Ids are the local row ids in decimal, so a copy keeps the ids of the device that wrote it.
+import type { Annotation } from '../model/annotation_model';
+import type { Folder } from '../model/folder_model';
+import type { Note } from '../model/note_model';
+import type { DocumentFields } from './cloud_store';
+
+/** A record id as a document id: a non-negative integer in plain decimal. */
+export function documentId(id: number | undefined, what: string): string {
+  if (id === undefined || !Number.isSafeInteger(id) || id < 0) {
+    throw new Error(`${what} must be a saved record's integer id, got ${String(id)}`);
+  }
+  return String(id);
+}
+
+export const userPath = (uid: string): string => {
+  if (uid === '' || uid.includes('/')) throw new Error(`not a user id: "${uid}"`);
+  return `users/${uid}`;
+};
+
+export const foldersPath = (uid: string): string => `${userPath(uid)}/pastas`;
+
+export const folderPath = (uid: string, idFolder: number | undefined): string =>
+  `${foldersPath(uid)}/${documentId(idFolder, 'folder id')}`;
+
+export const notesPath = (uid: string, idFolder: number | undefined): string => `${folderPath(uid, idFolder)}/notas`;
+
+export const notePath = (uid: string, idFolder: number | undefined, idNote: number | undefined): string =>
+  `${notesPath(uid, idFolder)}/${documentId(idNote, 'note id')}`;
+
+export const annotationsPath = (uid: string, idFolder: number | undefined, idNote: number | undefined): string =>
+  `${notePath(uid, idFolder, idNote)}/titulos`;
+
+export const annotationPath = (
+  uid: string,
+  idFolder: number | undefined,
+  idNote: number | undefined,
+  idAnnotation: number | undefined,
+): string => `${annotationsPath(uid, idFolder, idNote)}/${documentId(idAnnotation, 'annotation id')}`;
+
+// Every write sends the whole field set; an unset field is written as null.
+
+export function folderFields(folder: Folder): DocumentFields {
+  return { nome: folder.name ?? null, color: folder.color ?? null };
+}
+
+export function noteFields(note: Note): DocumentFields {
+  return { nome: note.name ?? null, color: note.color ?? null, idFolder: note.idFolder ?? null };
+}
+
+/** The fields of an annotation; a whole-data export adds its folder's id, as text. */
+export function annotationFields(annotation: Annotation, exportedFromFolder?: number): DocumentFields {
+  const fields = {
+    title: annotation.title ?? null,
+    description: annotation.description ?? null,
+    idNote: annotation.idNote ?? null,
+  };
+  return exportedFromFolder === undefined
+    ? fields
+    : { ...fields, idFolder: documentId(exportedFromFolder, 'folder id') };
+}

@@ -1,0 +1,66 @@
+// "Devices" for Node tests and benches: each one an independent Firebase app on the emulators.
+import { UserModel } from '../model/user';
+import { emulatorHostsFromEnv, type EmulatorHosts, DEMO_API_KEY } from './emulator_rest';
+import { createFirebaseClients, type FirebaseClients } from './firebase_clients';
+import type { FirebaseSettings } from './firebase_settings';
+
+export function emulatorHosts(): EmulatorHosts {
+  return emulatorHostsFromEnv(process.env);
+}
+
+export function emulatorSettings(hosts: EmulatorHosts = emulatorHosts()): FirebaseSettings {
+  return {
+    apiKey: DEMO_API_KEY,
+    authDomain: `${hosts.projectId}.firebaseapp.com`,
+    projectId: hosts.projectId,
+    appId: 'demo-app',
+    authEmulatorHost: hosts.authHost,
+    firestoreEmulatorHost: hosts.firestoreHost,
+  };
+}
+
+let devices = 0;
+let addresses = 0;
+
+/** An address no other test uses (the emulators are shared by parallel test files). */
+export function uniqueEmail(label = 'user'): string {
+  addresses += 1;
+  return `${label}-${process.pid}-${Date.now().toString(36)}-${addresses}@example.com`;
+}
+
+export interface DeviceOptions {
+  readonly stallMs?: number;
+}
+
+/** A fresh client pair, as on a device of its own. */
+export function newDevice(options: DeviceOptions = {}): FirebaseClients {
+  devices += 1;
+  return createFirebaseClients(emulatorSettings(), {
+    name: `device-${process.pid}-${devices}`,
+    keepOnDevice: false,
+    ...(options.stallMs === undefined ? {} : { stallMs: options.stallMs }),
+  });
+}
+
+export interface SignedInDevice {
+  readonly clients: FirebaseClients;
+  readonly model: UserModel;
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Signs `email` up (or in, when `password` is given for an existing account) on a new device. */
+export async function signedInDevice(
+  options: DeviceOptions & { email?: string; password?: string } = {},
+): Promise<SignedInDevice> {
+  const clients = newDevice(options);
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'segredo123';
+  const model = new UserModel(clients);
+  const user = options.password
+    ? await clients.auth.signIn(email, password)
+    : await clients.auth.createUser(email, password);
+  model.signedInUser = user;
+  return { clients, model, uid: user.uid, email, password };
+}

@@ -1,0 +1,134 @@
+import type { CloudClients } from '../cloud/firebase_clients';
+import type { CloudStore } from '../cloud/cloud_store';
+import { logger } from '../cloud/logger';
+import { sharedClients } from '../cloud/shared_clients';
+import type { AuthClient, AuthUser } from '../platform/auth';
+import { ChangeNotifier, type Listener } from './change_notifier';
+
+export type { AuthUser } from '../platform/auth';
+
+/** What a screen position offers to find the one user model above it. */
+export interface ModelContext {
+  readonly userModel: UserModel | undefined;
+}
+
+export type Callback = () => void;
+
+export interface SignInArgs {
+  readonly email: string;
+  readonly pass: string;
+  readonly onSuccess: Callback;
+  readonly onFail: Callback;
+}
+
+export interface SignUpArgs {
+  readonly userData: Readonly<Record<string, unknown>>;
+  readonly pass: string;
+  readonly onSuccess: Callback;
+  readonly onFail: Callback;
+}
+
+function profilePath(uid: string): string {
+  return `users/${uid}`;
+}
+
+/** The account state of the running app: who is signed in, their profile, and whether an account step runs. */
+export class UserModel extends ChangeNotifier {
+  readonly auth: AuthClient;
+  /** The cloud store of this session; the backup writes through it. */
+  readonly cloud: CloudStore;
+  signedInUser: AuthUser | null = null;
+  userData: Record<string, unknown> = {};
+  isLoading = false;
+
+  constructor(clients: CloudClients = sharedClients()) {
+    super();
+    this.auth = clients.auth;
+    this.cloud = clients.cloud;
+  }
+
+  static of(context: ModelContext): UserModel {
+    if (!context.userModel) throw new Error('UserModel.of: no UserModel above this screen');
+    return context.userModel;
+  }
+
+  /** Registering a listener also starts restoring a sign-in kept on the device. */
+  override addListener(listener: Listener): void {
+    super.addListener(listener);
+    this._loadCurrentUser().catch((err: unknown) => logger.debug('restoring the kept sign-in failed', err));
+  }
+
+  isLoggedIn(): boolean {
+    return this.signedInUser !== null;
+  }
+
+  signIn({ email, pass, onSuccess, onFail }: SignInArgs): void {
+    this.startAccountStep(async () => {
+      const user = await this.auth.signIn(email, pass);
+      // Another account's profile must not be taken for this one's.
+      if (this.signedInUser?.uid !== user.uid) this.userData = {};
+      this.signedInUser = user;
+      await this._loadCurrentUser();
+      onSuccess();
+    }, onFail);
+  }
+
+  signUp({ userData, pass, onSuccess, onFail }: SignUpArgs): void {
+    // The profile holds the name and the address, and nothing else the caller's map may carry.
+    const profile = { name: userData['name'], email: userData['email'] };
+    this.startAccountStep(async () => {
+      if (typeof profile.email !== 'string') throw new Error('signUp needs an e-mail address under "email"');
+      this.signedInUser = await this.auth.createUser(profile.email, pass);
+      await this._saveUserData(profile);
+      onSuccess();
+    }, onFail);
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.signOut();
+    this.userData = {};
+    this.signedInUser = null;
+    this.notifyListeners();
+  }
+
+  recoverPass(email: string): void {
+    this.auth.sendPasswordReset(email).catch((err: unknown) => logger.debug('password reset request failed', err));
+  }
+
+  async _saveUserData(userData: Record<string, unknown>): Promise<void> {
+    logger.debug('salvar usuário', userData);
+    this.userData = userData;
+    await this.cloud.setDocument(profilePath(this.requireUser().uid), userData);
+  }
+
+  async _loadCurrentUser(): Promise<void> {
+    if (this.signedInUser === null) this.signedInUser = await this.auth.currentUser();
+    const user = this.signedInUser;
+    if (user !== null && this.userData['name'] == null) {
+      const profile = await this.cloud.getDocument(profilePath(user.uid));
+      // A sign-out (or another account) may have come while the profile was on its way.
+      if (this.signedInUser?.uid === user.uid) this.userData = { ...(profile?.data ?? {}) };
+    }
+    this.notifyListeners();
+  }
+
+  private requireUser(): AuthUser {
+    if (this.signedInUser === null) throw new Error('No user is signed in');
+    return this.signedInUser;
+  }
+
+  /** Busy from now until the outcome has been reported; `onFail` also follows a failing `onSuccess`. */
+  private startAccountStep(step: () => Promise<void>, onFail: Callback): void {
+    this.isLoading = true;
+    this.notifyListeners();
+    void step()
+      .catch((err: unknown) => {
+        onFail();
+        logger.debug(err instanceof Error ? err.message : String(err));
+      })
+      .finally(() => {
+        this.isLoading = false;
+        this.notifyListeners();
+      });
+  }
+}
