@@ -1,0 +1,360 @@
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
+import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
+import { emulatorHosts, newDevice, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import type { Db } from '../database/database';
+import { openMemoryDb } from '../database/testing';
+import { Annotation } from '../model/annotation_model';
+import { Folder } from '../model/folder_model';
+import { Note } from '../model/note_model';
+import { UserModel, type ModelContext } from '../model/user';
+import { Backup } from './backup';
+
+const hosts = emulatorHosts();
+const devices: SignedInDevice[] = [];
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.clients.close()));
+});
+
+/** A phone: its own local store and its own client, signed in to one account. */
+async function phone(account?: { email: string; password: string }, options: { stallMs?: number } = {}) {
+  const device = await signedInDevice({ ...account, ...options });
+  devices.push(device);
+  const db = await openMemoryDb();
+  const cloud = new InstrumentedCloudStore(device.clients.cloud);
+  const context: ModelContext = { userModel: device.model };
+  return { ...device, db, cloud, context, backup: new Backup(db, cloud) };
+}
+
+/** Local data beyond the seed: ids, colours and an untitled annotation worth carrying over. */
+async function addSample(db: Db): Promise<void> {
+  await db.saveFolder(new Folder({ id: 7, name: 'Casa', color: 2 }));
+  await db.saveNote(new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
+  await db.saveNote(new Note({ id: 41, name: 'Vazia', color: 0, idFolder: 7 }));
+  await db.saveAnnotation(new Annotation({ id: 90, description: 'pão', idNote: 40 }));
+  await db.saveAnnotation(new Annotation({ id: 91, title: 'Feira', description: 'frutas', idNote: 40 }));
+}
+
+async function localData(db: Db) {
+  return { folders: await db.getAllFolders(), notes: await db.getAllNotes(), annotations: await db.getAllAnnotation() };
+}
+
+async function cloudCopy(uid: string): Promise<Map<string, RestFields>> {
+  return documentsBelow(hosts, `users/${uid}`);
+}
+
+const text = (v: string) => ({ stringValue: v });
+const int = (v: number) => ({ integerValue: String(v) });
+const none = { nullValue: null };
+
+describe('mirror of single changes', () => {
+  it('writes each kind of record whole, in the layout, with integer and null fields as such', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.SaveFolder(p.context, new Folder({ id: 3, name: 'Trabalho', color: 2 }));
+    await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
+    await p.backup.SaveAnotation(p.context, new Annotation({ id: 90, description: 'pão', idNote: 40 }));
+    const base = `users/${p.uid}/pastas`;
+    expect(Object.fromEntries(await cloudCopy(p.uid))).toEqual({
+      [`${base}/3`]: { nome: text('Trabalho'), color: int(2) },
+      [`${base}/7/notas/40`]: { nome: text('Compras'), color: int(4), idFolder: int(7) },
+      [`${base}/7/notas/40/titulos/90`]: { title: none, description: text('pão'), idNote: int(40) },
+    });
+  });
+
+  it('replaces a document whole on a second save, dropping the "idFolder" an export added', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    const path = `users/${p.uid}/pastas/7/notas/40/titulos/91`;
+    expect(await getRawDocument(hosts, path)).toMatchObject({ idFolder: text('7') });
+    await p.backup.SaveAnotation(p.context, new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }));
+    expect(await getRawDocument(hosts, path)).toEqual({ title: text('Feira'), description: text('legumes'), idNote: int(40) });
+  });
+
+  it('refuses an annotation whose note is not in the local store, before any cloud request', async () => {
+    const p = await phone();
+    const orphan = new Annotation({ id: 5, description: 'x', idNote: 999 });
+    await expect(p.backup.SaveAnotation(p.context, orphan)).rejects.toThrow();
+    await expect(p.backup.DeleteAnotation(p.context, orphan)).rejects.toThrow();
+    expect(p.cloud.requests).toEqual([]);
+  });
+
+  it.each<[string, (b: Backup, c: ModelContext) => Promise<void>]>([
+    ['SaveFolder', (b, c) => b.SaveFolder(c, new Folder({ id: 1, name: 'a', color: 0 }))],
+    ['SaveNote', (b, c) => b.SaveNote(c, new Note({ id: 1, name: 'a', color: 0, idFolder: 1 }))],
+    ['SaveAnotation', (b, c) => b.SaveAnotation(c, new Annotation({ id: 1, description: 'a', idNote: 1 }))],
+    ['DeleteFolder', (b, c) => b.DeleteFolder(c, new Folder({ id: 1 }))],
+    ['DeleteNote', (b, c) => b.DeleteNote(c, new Note({ id: 1, idFolder: 1 }))],
+    ['DeleteAnotation', (b, c) => b.DeleteAnotation(c, new Annotation({ id: 1, idNote: 1 }))],
+    ['ExportBackup', (b, c) => b.ExportBackup(c)],
+    ['ImportBackup', (b, c) => b.ImportBackup(c)],
+    ['DeleteDataFirebase', (b, c) => b.DeleteDataFirebase(c)],
+    ['GetDataFirebase', (b, c) => b.GetDataFirebase(c)],
+  ])('%s with nobody signed in fails before any cloud request', async (_, run) => {
+    const clients = newDevice();
+    const cloud = new InstrumentedCloudStore(clients.cloud);
+    const db = await openMemoryDb();
+    const before = await localData(db);
+    await expect(run(new Backup(db, cloud), { userModel: new UserModel(clients) })).rejects.toThrow(/signed in/);
+    expect(cloud.requests).toEqual([]);
+    expect(await localData(db)).toEqual(before);
+    await clients.close();
+  });
+});
+
+describe('cascading deletes', () => {
+  it('deletes a folder with its notes and their annotations, the note documents before their annotations are read', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    p.cloud.requests.length = 0;
+
+    await p.backup.DeleteFolder(p.context, new Folder({ id: 7 }));
+
+    const folder = `users/${p.uid}/pastas/7`;
+    expect(p.cloud.requests.slice(0, 3)).toEqual([
+      { kind: 'list', path: `${folder}/notas` },
+      { kind: 'delete', path: `${folder}/notas/40` },
+      { kind: 'delete', path: `${folder}/notas/41` },
+    ]);
+    expect(p.cloud.requests.slice(3)).toEqual([
+      { kind: 'list', path: `${folder}/notas/40/titulos` },
+      { kind: 'delete', path: `${folder}/notas/40/titulos/90` },
+      { kind: 'delete', path: `${folder}/notas/40/titulos/91` },
+      { kind: 'list', path: `${folder}/notas/41/titulos` },
+      { kind: 'delete', path: folder },
+    ]);
+    await vi.waitFor(async () => expect([...(await cloudCopy(p.uid)).keys()]).toEqual([
+      `users/${p.uid}/pastas/1`,
+      `users/${p.uid}/pastas/1/notas/1`,
+      `users/${p.uid}/pastas/1/notas/1/titulos/1`,
+    ]));
+  });
+
+  it('deletes a folder that was never mirrored with one query and one delete', async () => {
+    const p = await phone();
+    await p.backup.DeleteFolder(p.context, new Folder({ id: 55 }));
+    expect(p.cloud.requests.map((r) => r.kind)).toEqual(['list', 'delete']);
+  });
+
+  it.each([
+    ['with annotations', 40, 3],
+    ['without annotations', 41, 1],
+  ])('deletes a note %s together with them', async (_, idNote, deletes) => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    p.cloud.requests.length = 0;
+    await p.backup.DeleteNote(p.context, new Note({ id: idNote, idFolder: 7 }));
+    expect(p.cloud.count('list')).toBe(1);
+    expect(p.cloud.count('delete')).toBe(deletes);
+    const note = `users/${p.uid}/pastas/7/notas/${idNote}`;
+    await vi.waitFor(async () =>
+      expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(note))).toEqual([]),
+    );
+  });
+
+  it('deletes one annotation', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    await p.backup.DeleteAnotation(p.context, new Annotation({ id: 90, idNote: 40 }));
+    await vi.waitFor(async () =>
+      expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBeUndefined(),
+    );
+  });
+});
+
+describe('export and import', () => {
+  it('carries the same ids, names, colours, titles and descriptions from one device to another', async () => {
+    const first = await phone();
+    await addSample(first.db);
+    await first.backup.ExportBackup(first.context);
+
+    const second = await phone({ email: first.email, password: first.password });
+    await second.db.saveFolder(new Folder({ name: 'Só aqui', color: 1 }));
+    await second.db.SetAlterouConfigDefault();
+    await second.backup.ImportBackup(second.context);
+
+    expect(await localData(second.db)).toEqual(await localData(first.db));
+    // The import leaves the changed-since-defaults flag alone.
+    expect(await second.db.GetAlterouCOnfigDefault()).toBe(true);
+  });
+
+  it('stores the folder id of exported annotations as text, and of notes as an integer', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    const copy = await cloudCopy(p.uid);
+    const base = `users/${p.uid}/pastas/7/notas`;
+    expect(copy.get(`${base}/40`)?.['idFolder']).toEqual(int(7));
+    expect(copy.get(`${base}/40/titulos/90`)).toEqual({
+      title: none,
+      description: text('pão'),
+      idNote: int(40),
+      idFolder: text('7'),
+    });
+    expect(copy.size).toBe(8);
+  });
+
+  it('replaces the whole cloud copy, and a device without folders leaves only the profile', async () => {
+    const p = await phone();
+    await putDocument(hosts, `users/${p.uid}`, { name: 'Lia', email: p.email });
+    // What an earlier export from another device left behind.
+    const stale = `users/${p.uid}/pastas/99`;
+    await putDocument(hosts, stale, { nome: 'Antiga', color: 0 });
+    await putDocument(hosts, `${stale}/notas/98`, { nome: 'Velha', color: 0, idFolder: 99 });
+    await putDocument(hosts, `${stale}/notas/98/titulos/97`, { title: null, description: 'velho', idNote: 98 });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    expect([...(await cloudCopy(p.uid)).keys()].some((k) => k.includes('/99'))).toBe(false);
+
+    await p.db.TruncarTables();
+    await p.backup.ExportBackup(p.context);
+    expect((await cloudCopy(p.uid)).size).toBe(0);
+    expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
+  });
+
+  it('reads two folders of two notes each with one query of folders, two of notes and four of annotations', async () => {
+    const p = await phone();
+    await p.db.TruncarTables();
+    for (const f of [1, 2]) {
+      await p.db.saveFolder(new Folder({ id: f, name: `P${f}`, color: f }));
+      for (const n of [1, 2]) {
+        const idNote = f * 10 + n;
+        await p.db.saveNote(new Note({ id: idNote, name: `N${idNote}`, color: 0, idFolder: f }));
+        await p.db.saveAnnotation(new Annotation({ id: idNote * 10, title: 't', description: 'd', idNote }));
+      }
+    }
+    await p.backup.ExportBackup(p.context);
+    const exported = await localData(p.db);
+
+    for (const run of ['ImportBackup', 'GetDataFirebase'] as const) {
+      await p.db.TruncarTables();
+      p.cloud.requests.length = 0;
+      await p.backup[run](p.context);
+      expect(p.cloud.count('list', /\/pastas$/)).toBe(1);
+      expect(p.cloud.count('list', /\/notas$/)).toBe(2);
+      expect(p.cloud.count('list', /\/titulos$/)).toBe(4);
+      expect(p.cloud.requests).toHaveLength(7);
+      expect(await localData(p.db)).toEqual(exported);
+    }
+  });
+
+  it('imports an empty cloud copy as empty tables, without the default data', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ImportBackup(p.context);
+    expect(await localData(p.db)).toEqual({ folders: [], notes: [], annotations: [] });
+    expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof phone>>) => Promise<void>]>([
+    [
+      'a failing query half-way',
+      (p) => {
+        p.cloud.failWhen(requestOf('list', /pastas\/2\/notas$/));
+        return Promise.resolve();
+      },
+    ],
+    ['a document whose id is not a number', (p) => putDocument(hosts, `users/${p.uid}/pastas/abc`, { nome: 'x', color: 1 })],
+    ['a field of the wrong type', (p) => putDocument(hosts, `users/${p.uid}/pastas/2/notas/20`, { nome: 5, color: 1, idFolder: 2 })],
+  ])('leaves the local data untouched after %s', async (_, spoil) => {
+    const p = await phone();
+    await p.db.saveFolder(new Folder({ id: 2, name: 'Segunda', color: 3 }));
+    await p.backup.ExportBackup(p.context);
+    await addSample(p.db);
+    const before = await localData(p.db);
+    await spoil(p);
+    await expect(p.backup.ImportBackup(p.context)).rejects.toThrow();
+    expect(await localData(p.db)).toEqual(before);
+  });
+
+  it('reports an export with a failing write as failed, once the other requests are done', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    p.cloud.failWhen(requestOf('set', /titulos\/91$/));
+    await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/injected/);
+    const copy = await cloudCopy(p.uid);
+    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBe(true);
+    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(false);
+  });
+
+  it('completes an export only when its last write has completed', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    p.cloud.hangWhen(requestOf('set', /pastas\/7$/));
+    let done = false;
+    const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
+    await vi.waitFor(() => expect(p.cloud.count('set')).toBe(8));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(done).toBe(false);
+    p.cloud.release();
+    await exporting;
+    expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7`)).toEqual({ nome: text('Casa'), color: int(2) });
+  });
+
+  it('reads all local data before erasing anything in the cloud', async () => {
+    const p = await phone();
+    const broken = Object.create(p.db) as Db;
+    broken.getAllAnnotation = () => Promise.reject(new Error('disk gone'));
+    await expect(new Backup(broken, p.cloud).ExportBackup(p.context)).rejects.toThrow('disk gone');
+    expect(p.cloud.requests).toEqual([]);
+  });
+
+  it('skips an annotation whose note is missing from the local store and writes the rest', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.db.saveAnnotation(new Annotation({ id: 2, description: 'órfã', idNote: 999 }));
+    await p.backup.ExportBackup(p.context);
+    const copy = await cloudCopy(p.uid);
+    expect([...copy.keys()].filter((k) => k.includes('/titulos/'))).toHaveLength(3);
+    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(true);
+  });
+
+  it('keeps the user id for the export after the model has signed out', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    const exporting = p.backup.ExportBackup(p.context);
+    p.model.signedInUser = null;
+    await exporting;
+    expect((await cloudCopy(p.uid)).size).toBe(8);
+  });
+});
+
+describe('offline', () => {
+  it('lets a signed-in user go on editing offline, and delivers the changes when the link returns', async () => {
+    const p = await phone(undefined, { stallMs: 300 });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    await disableNetwork(p.clients.firestore);
+
+    await p.backup.SaveFolder(p.context, new Folder({ id: 8, name: 'Offline', color: 1 }));
+    await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
+    // The home screen waits for this one; the cache answers its queries.
+    await p.backup.DeleteFolder(p.context, new Folder({ id: 1 }));
+    expect(await getRawDocument(hosts, `users/${p.uid}/pastas/8`)).toBeUndefined();
+
+    await enableNetwork(p.clients.firestore);
+    await vi.waitFor(async () => {
+      const copy = await cloudCopy(p.uid);
+      expect(copy.get(`users/${p.uid}/pastas/8`)).toEqual({ nome: text('Offline'), color: int(1) });
+      expect(copy.get(`users/${p.uid}/pastas/7/notas/40`)?.['nome']).toEqual(text('Compras da semana'));
+      expect([...copy.keys()].some((k) => k.startsWith(`users/${p.uid}/pastas/1`))).toBe(false);
+    }, { timeout: 15_000 });
+  });
+
+  it('refuses an import while offline rather than reading a partial cached copy', async () => {
+    const p = await phone(undefined, { stallMs: 300 });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    const before = await localData(p.db);
+    await disableNetwork(p.clients.firestore);
+    await expect(p.backup.ImportBackup(p.context)).rejects.toThrow();
+    expect(await localData(p.db)).toEqual(before);
+    await enableNetwork(p.clients.firestore);
+  });
+});

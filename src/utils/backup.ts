@@ -1,0 +1,251 @@
+import type { CloudStore } from '../cloud/cloud_store';
+import {
+  annotationFields,
+  annotationPath,
+  annotationsPath,
+  folderFields,
+  folderPath,
+  foldersPath,
+  noteFields,
+  notePath,
+  notesPath,
+} from '../cloud/layout';
+import { logger } from '../cloud/logger';
+import type { AllData, Db } from '../database/database';
+import { Annotation } from '../model/annotation_model';
+import type { CloudDocument } from '../model/cloud_document';
+import { Folder } from '../model/folder_model';
+import { Note } from '../model/note_model';
+import { UserModel, type ModelContext } from '../model/user';
+
+/** The signed-in user's id and the cloud store to reach their copy through. */
+interface Session {
+  readonly uid: string;
+  readonly cloud: CloudStore;
+}
+
+/** What a walk over the cloud copy does with each document, in the walk's order. */
+interface Visitor {
+  folder(doc: CloudDocument, folder: Folder): void;
+  note(doc: CloudDocument, note: Note): void;
+  annotation(doc: CloudDocument, annotation: Annotation): void;
+}
+
+/** Waits for every request; fails, once all are done, with the failures if there were any. */
+async function allDone(requests: readonly Promise<unknown>[], what: string): Promise<void> {
+  const failures: unknown[] = [];
+  for (const r of await Promise.allSettled(requests)) if (r.status === 'rejected') failures.push(r.reason);
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} of ${requests.length} ${what} failed`);
+}
+
+/** For requests nobody waits for: a failure is only logged. */
+function unobserved(request: Promise<unknown>, what: string): void {
+  request.catch((err: unknown) => logger.debug(`${what} failed`, err));
+}
+
+/**
+ * The cloud copy of the signed-in user's data: the mirror of single changes, and the whole-data
+ * export, import and erase.
+ */
+export class Backup {
+  /** `cloud` stands in for the signed-in session's own store (tests inject faults through it). */
+  constructor(
+    private readonly db: Db,
+    private readonly cloud?: CloudStore,
+  ) {}
+
+  async SaveFolder(context: ModelContext, folder: Folder): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    await cloud.setDocument(folderPath(uid, folder.id), folderFields(folder));
+  }
+
+  async SaveNote(context: ModelContext, note: Note): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    await cloud.setDocument(notePath(uid, note.idFolder, note.id), noteFields(note));
+  }
+
+  async SaveAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    const idFolder = await this.db.getIdFolderFromAnnotation(annotation.idNote);
+    await cloud.setDocument(annotationPath(uid, idFolder, annotation.idNote, annotation.id), annotationFields(annotation));
+  }
+
+  async DeleteAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    const idFolder = await this.db.getIdFolderFromAnnotation(annotation.idNote);
+    unobserved(cloud.deleteDocument(annotationPath(uid, idFolder, annotation.idNote, annotation.id)), 'annotation delete');
+  }
+
+  async DeleteNote(context: ModelContext, note: Note): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    const annotations = await cloud.listCollection(annotationsPath(uid, note.idFolder, note.id));
+    for (const doc of annotations) unobserved(cloud.deleteDocument(doc.path), 'annotation delete');
+    unobserved(cloud.deleteDocument(notePath(uid, note.idFolder, note.id)), 'note delete');
+  }
+
+  async DeleteFolder(context: ModelContext, folder: Folder): Promise<void> {
+    const { uid, cloud } = this.session(context);
+    const notes: Note[] = [];
+    for (const doc of await cloud.listCollection(notesPath(uid, folder.id))) {
+      notes.push(Note.fromDocument(doc));
+      unobserved(cloud.deleteDocument(doc.path), 'note delete');
+    }
+    // The note documents are already gone; their "titulos" collections are still there to read.
+    for (const note of notes) {
+      for (const doc of await cloud.listCollection(annotationsPath(uid, folder.id, note.id))) {
+        unobserved(cloud.deleteDocument(doc.path), 'annotation delete');
+      }
+    }
+    await cloud.deleteDocument(folderPath(uid, folder.id));
+  }
+
+  /**
+   * Replaces the cloud copy with the device's data. Everything local is read before anything in
+   * the cloud is erased, and the export completes only when every delete and write has completed;
+   * it fails when any of them failed.
+   */
+  async ExportBackup(context: ModelContext): Promise<void> {
+    // The session is read now: the passes must not depend on the calling screen still being there.
+    const session = this.session(context);
+    const local = await this.readLocal();
+    const deletes = await this.erase(session);
+    const { uid, cloud } = session;
+    // One device's requests reach the service in issue order, so these writes land after the deletes.
+    const writes = [
+      ...local.folders.map((f) => cloud.setDocument(folderPath(uid, f.id), folderFields(f))),
+      ...local.notes.map((n) => cloud.setDocument(notePath(uid, n.idFolder, n.id), noteFields(n))),
+      ...local.annotations.map(({ annotation: a, idFolder }) =>
+        cloud.setDocument(annotationPath(uid, idFolder, a.idNote, a.id), annotationFields(a, idFolder)),
+      ),
+    ];
+    await allDone([...deletes, ...writes], 'cloud requests of the export');
+  }
+
+  /**
+   * Replaces the device's data with the cloud copy: the whole copy is read first, then the local
+   * folders, notes and annotations are replaced in one transaction, so a failure leaves them as they were.
+   */
+  async ImportBackup(context: ModelContext): Promise<void> {
+    const copy = await this.readCloud(this.session(context));
+    await this.db.replaceAllData(copy);
+  }
+
+  /** Erases the user's folders, notes and annotations from the cloud (the profile stays). */
+  async DeleteDataFirebase(context: ModelContext): Promise<void> {
+    await allDone(await this.erase(this.session(context)), 'cloud deletes');
+  }
+
+  /** Inserts the cloud copy into the local store, after reading all of it. */
+  async GetDataFirebase(context: ModelContext): Promise<void> {
+    const copy = await this.readCloud(this.session(context));
+    // All folders, then for each folder its notes followed by their annotations: the walk's order.
+    await allDone(
+      copy.inWalkOrder.map((record) => {
+        if (record instanceof Folder) return this.db.saveFolder(record);
+        if (record instanceof Note) return this.db.saveNote(record);
+        return this.db.saveAnnotation(record);
+      }),
+      'local inserts',
+    );
+  }
+
+  private session(context: ModelContext): Session {
+    const model = UserModel.of(context);
+    const user = model.signedInUser;
+    if (user === null) throw new Error('No user is signed in: the cloud copy has no owner');
+    return { uid: user.uid, cloud: this.cloud ?? model.cloud };
+  }
+
+  /** All local records, each annotation with the folder of its note. */
+  private async readLocal() {
+    const folders = await this.db.getAllFolders();
+    const notes = await this.db.getAllNotes();
+    const annotations = await this.db.getAllAnnotation();
+    logger.debug(`[${annotations.map(String).join(', ')}]`);
+    const noteIds = new Set(notes.map((n) => n.id));
+    const placed: { annotation: Annotation; idFolder: number | undefined }[] = [];
+    for (const annotation of annotations) {
+      // Only a damaged file holds such an annotation; it must not stop the ones after it.
+      if (!noteIds.has(annotation.idNote)) {
+        logger.warn(`export skips ${annotation.toString()}: its note is not in the local store`);
+        continue;
+      }
+      placed.push({ annotation, idFolder: await this.db.getIdFolderFromAnnotation(annotation.idNote) });
+    }
+    return { folders, notes, annotations: placed };
+  }
+
+  /**
+   * Visits the cloud copy: the folders, then folder by folder its notes, then note by note their
+   * annotations. One query at a time, each answered by the service itself, never by a cache.
+   */
+  private async walk({ uid, cloud }: Session, visit: Visitor): Promise<void> {
+    const fromServer = { fromServer: true };
+    const folders: Folder[] = [];
+    for (const doc of await cloud.listCollection(foldersPath(uid), fromServer)) {
+      const folder = Folder.fromDocument(doc);
+      folders.push(folder);
+      visit.folder(doc, folder);
+    }
+    for (const folder of folders) {
+      const notes: Note[] = [];
+      for (const doc of await cloud.listCollection(notesPath(uid, folder.id), fromServer)) {
+        const note = Note.fromDocument(doc);
+        notes.push(note);
+        visit.note(doc, note);
+      }
+      for (const note of notes) {
+        for (const doc of await cloud.listCollection(annotationsPath(uid, note.idFolder, note.id), fromServer)) {
+          visit.annotation(doc, Annotation.fromDocument(doc));
+        }
+      }
+    }
+  }
+
+  /**
+   * Issues the delete of every folder, note and annotation document; each parent goes before its
+   * children are read, since a deleted document's sub-collections stay readable.
+   */
+  private async erase(session: Session): Promise<Promise<void>[]> {
+    const deletes: Promise<void>[] = [];
+    const remove = (doc: CloudDocument) => deletes.push(session.cloud.deleteDocument(doc.path));
+    try {
+      await this.walk(session, {
+        folder: (doc, folder) => {
+          logger.debug(folder.toString());
+          remove(doc);
+        },
+        note: remove,
+        annotation: remove,
+      });
+    } catch (err) {
+      // The deletes already issued stand; they must not be left to fail unheard.
+      for (const d of deletes) unobserved(d, 'cloud delete');
+      throw err;
+    }
+    return deletes;
+  }
+
+  private async readCloud(session: Session): Promise<AllData & { inWalkOrder: (Folder | Note | Annotation)[] }> {
+    const folders: Folder[] = [];
+    const notes: Note[] = [];
+    const annotations: Annotation[] = [];
+    const inWalkOrder: (Folder | Note | Annotation)[] = [];
+    await this.walk(session, {
+      folder: (_, folder) => {
+        folders.push(folder);
+        inWalkOrder.push(folder);
+      },
+      note: (_, note) => {
+        notes.push(note);
+        inWalkOrder.push(note);
+      },
+      annotation: (_, annotation) => {
+        annotations.push(annotation);
+        inWalkOrder.push(annotation);
+      },
+    });
+    return { folders, notes, annotations, inWalkOrder };
+  }
+}
