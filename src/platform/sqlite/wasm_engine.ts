@@ -10,10 +10,18 @@ export function loadEngine(): Promise<Sqlite3Static> {
   // The engine accepts Emscripten module options although its typings omit them;
   // silencing its console keeps warnings about unused VFSes out of the app's log.
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
-  engine ??= init({ print: () => {}, printErr: () => {} }).catch((e: unknown) => {
-    engine = undefined;
-    throw e;
-  });
+  engine ??= init({ print: () => {}, printErr: () => {} }).then(
+    (sqlite3) => {
+      // Failing statements are reported to the caller as errors; the engine's own warning
+      // about each of them would only repeat that in the console.
+      sqlite3.config.warn = () => {};
+      return sqlite3;
+    },
+    (e: unknown) => {
+      engine = undefined;
+      throw e;
+    },
+  );
   return engine;
 }
 

@@ -17,8 +17,16 @@ function toError(info: WorkerErrorInfo): Error {
   }
 }
 
+function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
 export class WorkerDriver implements SqliteDriver {
   private worker: Worker | undefined;
+
+  /** `startWorker` lets benches run their own worker around the same host. */
+  constructor(private readonly startWorker: () => Worker = startDatabaseWorker) {}
+
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -35,7 +43,7 @@ export class WorkerDriver implements SqliteDriver {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const pending = this.pending.get(response.id);

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseLockedError, SqliteError } from '../platform/sqlite/driver';
+import { SchemaVersionError } from './sqlite_database';
+import { getStoreStatus, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
+
+describe('store status', () => {
+  it.each([
+    ['another tab holds the file', new DatabaseLockedError('held'), 'locked'],
+    ['not a database', new SqliteError('file is not a database', 26), 'damaged'],
+    ['corrupt (extended code)', new SqliteError('database disk image is malformed', 11 | (1 << 8)), 'damaged'],
+    ['cannot open', new SqliteError('unable to open database file', 14), 'failed'],
+    ['newer schema', new SchemaVersionError('v2'), 'failed'],
+    ['engine failed to load', new TypeError('fetch failed'), 'failed'],
+  ])('%s reads as %s', (_, error, reason) => {
+    expect(unavailableReason(error)).toBe(reason);
+  });
+
+  it('tells its listeners when opening fails and when it succeeds later', () => {
+    const seen: string[] = [];
+    const stop = subscribeStoreStatus(() => {
+      const status = getStoreStatus();
+      seen.push(status.state === 'unavailable' ? status.reason : status.state);
+    });
+    reportStoreOpenFailed(new DatabaseLockedError('held'));
+    reportStoreOpened();
+    reportStoreOpened();
+    stop();
+    reportStoreOpenFailed(new Error('unseen'));
+    expect(seen).toEqual(['locked', 'open']);
+  });
+});
