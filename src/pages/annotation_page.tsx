@@ -1,0 +1,74 @@
+import { useRef, useState } from 'react';
+import { IonContent, IonInput, IonTextarea } from '@ionic/react';
+import { Annotation } from '../model/annotation_model';
+import { useAutoFocus } from '../widget/auto_focus';
+import { useDiscardGuard } from '../widget/leave_guard';
+import { useNavigator } from '../widget/navigator';
+import { SaveButton } from '../widget/save_button';
+import { BLUE, TitleBar } from '../widget/title_bar';
+
+/**
+ * The annotation editor: an optional title and a required description.
+ * Closes with the edited copy of `annotation` (its note kept), or with no result.
+ */
+export function AnnotationPage({ annotation }: { annotation?: Annotation | undefined }) {
+  const navigator = useNavigator();
+  // A copy through the row form: the caller's record is never touched.
+  const [copy] = useState(() => (annotation ? Annotation.fromMap(annotation.toMap()) : new Annotation()));
+  const working = useRef(copy);
+  const [title, setTitle] = useState(copy.title ?? '');
+  const [description, setDescription] = useState(copy.description ?? '');
+  const [edited, setEdited] = useState(false);
+  const titleInput = useRef<HTMLIonInputElement>(null);
+  const descriptionInput = useRef<HTMLIonTextareaElement>(null);
+  useDiscardGuard(edited);
+  useAutoFocus(titleInput);
+
+  // A title never typed in stays absent (not empty), so the list shows "Sem Título".
+  const onTitle = (text: string) => {
+    setEdited(true);
+    working.current.title = text;
+    setTitle(text);
+  };
+  const onDescription = (text: string) => {
+    setEdited(true);
+    working.current.description = text;
+    setDescription(text);
+  };
+  const save = () => {
+    if (working.current.description) navigator.pop(working.current);
+    else void descriptionInput.current?.setFocus();
+  };
+
+  return (
+    <>
+      <TitleBar title="Título" color={BLUE} />
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <div className="annotation-field">
+            <IonInput
+              ref={titleInput}
+              aria-label="Título"
+              placeholder="Título...(Opcional)"
+              type="text"
+              inputmode="text"
+              value={title}
+              onIonInput={(e) => onTitle(String(e.detail.value ?? ''))}
+            />
+          </div>
+          <div className="annotation-field" style={{ marginTop: 10 }}>
+            <IonTextarea
+              ref={descriptionInput}
+              aria-label="Descrição"
+              placeholder="Descrição..."
+              rows={16}
+              value={description}
+              onIonInput={(e) => onDescription(String(e.detail.value ?? ''))}
+            />
+          </div>
+          <SaveButton onPress={save} marginTop={20} />
+        </div>
+      </IonContent>
+    </>
+  );
+}

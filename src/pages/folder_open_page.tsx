@@ -1,0 +1,99 @@
+import { IonContent } from '@ionic/react';
+import { VirtuosoGrid } from 'react-virtuoso';
+import { Db } from '../database/database';
+import type { Folder } from '../model/folder_model';
+import { Note } from '../model/note_model';
+import type { OrderOptions } from '../model/order_options';
+import { getColor, getColorTitle } from '../utils/utils';
+import { CircleArrowNote } from '../widget/circle_arrow_note';
+import { confirmDelete } from '../widget/delete_confirmation';
+import { usePress } from '../widget/long_press';
+import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
+import { useNavigator } from '../widget/navigator';
+import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
+import { deleteRecord, logUnobserved, storeEdited } from '../widget/record_changes';
+import { useRecordList } from '../widget/record_list';
+import { useModelContext } from '../widget/scoped_model';
+import { SortMenu } from '../widget/sort_menu';
+import { BLUE, TitleBar } from '../widget/title_bar';
+import { NoteOpen } from './note_open_page';
+import { NotePage } from './note_page';
+
+/** The notes of one folder, as a two-column grid of coloured tiles. */
+export function FolderOpen({ folder }: { folder: Folder }) {
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const notes = useRecordList('getAllNotesByFolder', () => Db().getAllNotesByFolder(folder.id));
+  const options = useSheetTarget<Note>();
+
+  const _getAllNotes = notes.reload;
+
+  const _orderList = (order: OrderOptions) => notes.order((n) => n.name, order);
+
+  const _showNotePage = async (note?: Note) => {
+    // The editor always gets a note: a new one already belongs to this folder.
+    const given = note ?? new Note({ idFolder: folder.id });
+    const edited = await navigator.push<Note>(() => <NotePage note={given} />);
+    const saved = await storeEdited(context, given, edited, {
+      save: (n) => Db().saveNote(n),
+      update: (n) => Db().updateNote(n),
+      mirror: (backup, ctx, n) => backup.SaveNote(ctx, n),
+    });
+    if (saved) _getAllNotes();
+  };
+  const showNotePage = (note?: Note) => void _showNotePage(note).catch(logUnobserved('salvar nota'));
+
+  const openNote = (note: Note) => void navigator.push(() => <NoteOpen note={note} />);
+
+  const askDelete = async (note: Note) => {
+    await confirmDelete('Deseja realmente excluir essa nota?', undefined, async () => {
+      await deleteRecord(context, note, (id) => Db().deleteNote(id), (b, ctx, n) => b.DeleteNote(ctx, n), false);
+      notes.remove(note);
+    });
+    options.close();
+  };
+
+  return (
+    <>
+      <TitleBar title={folder.name ?? ''} color={getColor(folder.color)} end={<SortMenu onSelect={_orderList} />} />
+      <IonContent scrollY={false}>
+        <VirtuosoGrid
+          style={{ height: '100%' }}
+          data={notes.items}
+          listClassName="note-grid"
+          itemClassName="note-grid-cell"
+          computeItemKey={(index, note) => note.id ?? `i${index}`}
+          itemContent={(_, note) => <NoteTile note={note} onOpen={openNote} onOptions={options.open} />}
+        />
+      </IonContent>
+      <MyBottomAppBar text="Criar Nota" color={BLUE} OnPressed={() => showNotePage()} />
+      <OptionsSheet
+        sheet={options}
+        buttons={(note) => [
+          { label: 'Abrir', closesSheet: true, onPress: () => openNote(note) },
+          { label: 'Editar', closesSheet: true, onPress: () => showNotePage(note) },
+          { label: 'Excluir', onPress: () => void askDelete(note) },
+        ]}
+      />
+    </>
+  );
+}
+
+/** One note tile (`_notesCard`): the name on the darker title colour, the arrow badge on the palette colour. */
+function NoteTile({ note, onOpen, onOptions }: { note: Note; onOpen: (n: Note) => void; onOptions: (n: Note) => void }) {
+  const press = usePress(
+    () => onOpen(note),
+    () => onOptions(note),
+  );
+  const color = getColor(note.color);
+  return (
+    <div className="record-card note-tile pressable" role="button" tabIndex={0} data-testid="note-tile" {...press}>
+      <div className="note-tile-title" style={{ background: getColorTitle(note.color) ?? 'transparent' }}>
+        {note.name ?? ''}
+      </div>
+      <div className="note-tile-body" style={{ background: color ?? 'transparent' }}>
+        <CircleArrowNote color={color} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { Db } from '../database/database';
+import type { Folder } from '../model/folder_model';
+import type { OrderOptions } from '../model/order_options';
+import { getColor } from '../utils/utils';
+import { CircleArrow } from '../widget/circle_arrow';
+import { confirmDelete } from '../widget/delete_confirmation';
+import { HomeMenu, type HomeMenuHandle } from '../widget/home_menu';
+import { useHomeAdvertising } from '../widget/home_ads';
+import { usePress } from '../widget/long_press';
+import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
+import { useNavigator } from '../widget/navigator';
+import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
+import { deleteRecord, logUnobserved, storeEdited } from '../widget/record_changes';
+import { useRecordList } from '../widget/record_list';
+import { useModelContext } from '../widget/scoped_model';
+import { SortMenu } from '../widget/sort_menu';
+import { BLUE, TitleBar } from '../widget/title_bar';
+import { FolderOpen } from './folder_open_page';
+import { FolderPage } from './folder_page';
+
+let nextMenuId = 1;
+
+/** The folder list, with the side menu for the account and the backups; hosts the advertising. */
+export function HomePage() {
+  // First thing: the banner is requested before the folder list loads.
+  const ads = useHomeAdvertising();
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const folders = useRecordList('getAllFolders', () => Db().getAllFolders());
+  const options = useSheetTarget<Folder>();
+  const [contentId] = useState(() => `home-content-${nextMenuId++}`);
+  const menuRef = useRef<HomeMenuHandle>(null);
+
+  const _getAllFolders = folders.reload;
+
+  const _orderList = (order: OrderOptions) => folders.order((f) => f.name, order);
+
+  const _showFolderPage = async (folder?: Folder) => {
+    ads.countCreateOrEdit();
+    const edited = await navigator.push<Folder>(() => <FolderPage folder={folder} />);
+    const saved = await storeEdited(context, folder, edited, {
+      save: (f) => Db().saveFolder(f),
+      update: (f) => Db().updateFolder(f),
+      mirror: (backup, ctx, f) => backup.SaveFolder(ctx, f),
+    });
+    if (saved) _getAllFolders();
+  };
+  const showFolderPage = (folder?: Folder) => void _showFolderPage(folder).catch(logUnobserved('salvar pasta'));
+
+  const openFolder = (folder: Folder) => void navigator.push(() => <FolderOpen folder={folder} />);
+
+  const askDelete = async (folder: Folder) => {
+    await confirmDelete('Deseja realmente excluir?', 'Se excluir as anotações desta pasta serão excluídas também.', async () => {
+      // The cloud delete is waited for: if it fails, the dialog, the sheet and the row stay.
+      await deleteRecord(context, folder, (id) => Db().deleteFolder(id), (b, ctx, f) => b.DeleteFolder(ctx, f), true);
+      folders.remove(folder);
+    });
+    options.close();
+  };
+
+  return (
+    <>
+      <HomeMenu ref={menuRef} contentId={contentId} onImported={_getAllFolders} />
+      <div className="ion-page" id={contentId}>
+        <TitleBar
+          title="Pastas"
+          color={BLUE}
+          start={
+            <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          }
+          end={<SortMenu onSelect={_orderList} />}
+        />
+        <IonContent scrollY={false}>
+          <Virtuoso
+            style={{ height: '100%' }}
+            data={folders.items}
+            computeItemKey={(index, folder) => folder.id ?? `i${index}`}
+            itemContent={(_, folder) => <FolderRow folder={folder} onOpen={openFolder} onOptions={options.open} />}
+          />
+        </IonContent>
+        <MyBottomAppBar text="Criar Pasta" color={BLUE} OnPressed={() => showFolderPage()} />
+      </div>
+      <OptionsSheet
+        sheet={options}
+        buttons={(folder) => [
+          { label: 'Abrir', closesSheet: true, onPress: () => openFolder(folder) },
+          { label: 'Editar', closesSheet: true, onPress: () => showFolderPage(folder) },
+          { label: 'Excluir', onPress: () => void askDelete(folder) },
+        ]}
+      />
+    </>
+  );
+}
+
+/** One folder row (`_folderCard`): colour bar, name, arrow badge. */
+function FolderRow({ folder, onOpen, onOptions }: { folder: Folder; onOpen: (f: Folder) => void; onOptions: (f: Folder) => void }) {
+  const press = usePress(
+    () => onOpen(folder),
+    () => onOptions(folder),
+  );
+  const color = getColor(folder.color);
+  return (
+    <div style={{ padding: '4px 4px' }}>
+      <div className="record-card folder-row pressable" role="button" tabIndex={0} data-testid="folder-row" {...press}>
+        <div style={{ width: 10, height: 80, background: color ?? 'transparent', flex: 'none' }} />
+        <div className="folder-name">{folder.name ?? ''}</div>
+        <div style={{ flex: 'none', paddingRight: 8 }}>
+          <CircleArrow color={color} />
+        </div>
+      </div>
+    </div>
+  );
+}

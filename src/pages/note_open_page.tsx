@@ -1,0 +1,97 @@
+import { IonContent } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
+import { Db } from '../database/database';
+import { Annotation } from '../model/annotation_model';
+import type { Note } from '../model/note_model';
+import type { OrderOptions } from '../model/order_options';
+import { getColor } from '../utils/utils';
+import { confirmDelete } from '../widget/delete_confirmation';
+import { usePress } from '../widget/long_press';
+import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
+import { useNavigator } from '../widget/navigator';
+import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
+import { deleteRecord, logUnobserved, storeEdited } from '../widget/record_changes';
+import { useRecordList } from '../widget/record_list';
+import { useModelContext } from '../widget/scoped_model';
+import { SortMenu } from '../widget/sort_menu';
+import { BLUE, TitleBar } from '../widget/title_bar';
+import { AnnotationPage } from './annotation_page';
+
+/** The annotations ("títulos") of one note, as a list of their titles. */
+export function NoteOpen({ note }: { note: Note }) {
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const annotations = useRecordList('getAllAnnotationByNote', () => Db().getAllAnnotationByNote(note.id));
+  const options = useSheetTarget<Annotation>();
+
+  const _getAllAnnotations = annotations.reload;
+
+  // By description, not by the title the cards show.
+  const _orderList = (order: OrderOptions) => annotations.order((a) => a.description, order);
+
+  const _showAnnotationPage = async (annotation?: Annotation) => {
+    const given = annotation ?? new Annotation({ idNote: note.id });
+    const edited = await navigator.push<Annotation>(() => <AnnotationPage annotation={given} />);
+    const saved = await storeEdited(context, given, edited, {
+      save: (a) => Db().saveAnnotation(a),
+      update: (a) => Db().updateAnnotation(a),
+      mirror: (backup, ctx, a) => backup.SaveAnotation(ctx, a),
+    });
+    if (saved) _getAllAnnotations();
+  };
+  const showAnnotationPage = (annotation?: Annotation) => void _showAnnotationPage(annotation).catch(logUnobserved('salvar título'));
+
+  const askDelete = async (annotation: Annotation) => {
+    await confirmDelete('Deseja realmente excluir esse título?', undefined, async () => {
+      await deleteRecord(context, annotation, (id) => Db().deleteAnnotation(id), (b, ctx, a) => b.DeleteAnotation(ctx, a), false);
+      annotations.remove(annotation);
+    });
+    options.close();
+  };
+
+  return (
+    <>
+      <TitleBar title={note.name ?? ''} color={getColor(note.color)} end={<SortMenu onSelect={_orderList} />} />
+      <IonContent scrollY={false}>
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={annotations.items}
+          computeItemKey={(index, a) => a.id ?? `i${index}`}
+          itemContent={(_, a) => <AnnotationCard annotation={a} onOpen={showAnnotationPage} onOptions={options.open} />}
+        />
+      </IonContent>
+      <MyBottomAppBar text="Criar Título" color={BLUE} OnPressed={() => showAnnotationPage()} />
+      <OptionsSheet
+        sheet={options}
+        buttons={(a) => [
+          { label: 'Abrir/Editar', plain: true, closesSheet: true, onPress: () => showAnnotationPage(a) },
+          { label: 'Excluir', onPress: () => void askDelete(a) },
+        ]}
+      />
+    </>
+  );
+}
+
+/** One card (`_annotationCard`): only the title, or "Sem Título" when it has none. */
+function AnnotationCard({
+  annotation,
+  onOpen,
+  onOptions,
+}: {
+  annotation: Annotation;
+  onOpen: (a: Annotation) => void;
+  onOptions: (a: Annotation) => void;
+}) {
+  const press = usePress(
+    () => onOpen(annotation),
+    () => onOptions(annotation),
+  );
+  const title = annotation.title ? annotation.title : 'Sem Título';
+  return (
+    <div style={{ padding: '4px 4px' }}>
+      <div className="record-card annotation-card pressable" role="button" tabIndex={0} data-testid="annotation-card" {...press}>
+        <div className="annotation-title">{title}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { useImperativeHandle, useRef, type Ref } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { archiveOutline, cloudUploadOutline } from 'ionicons/icons';
+import { UserModel } from '../model/user';
+import { LoginPage } from '../pages/login';
+import { WarningLogin } from '../pages/warning_login';
+import { WarningOverwriteDate } from '../pages/warning_overwrite_data';
+import { useIsTopScreen, useNavigator } from './navigator';
+import { logUnobserved } from './record_changes';
+import { useModelContext, useUserModel } from './scoped_model';
+
+export interface HomeMenuHandle {
+  open(): Promise<void>;
+}
+
+interface HomeMenuProps {
+  ref: Ref<HomeMenuHandle>;
+  /** The id of the home screen's content beside the menu. */
+  contentId: string;
+  /** Runs after an import confirmation screen has closed. */
+  onImported: () => void;
+}
+
+/** The home screen's side menu: greeting, the sign-in or "Sair" link, and the two backup entries. */
+export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const userModel = useUserModel();
+  // A menu under another screen must neither open by a swipe nor take the back action.
+  const isTop = useIsTopScreen();
+  const menuEl = useRef<HTMLIonMenuElement>(null);
+
+  useImperativeHandle(ref, () => ({
+    open: async () => {
+      await menuEl.current?.open();
+    },
+  }));
+
+  const closeMenu = () => void menuEl.current?.close();
+  const signedIn = userModel.isLoggedIn();
+  const name = userModel.userData['name'];
+  const greeting = `Olá, ${signedIn && typeof name === 'string' ? name : ''}`;
+
+  const onLink = () => {
+    closeMenu();
+    if (!UserModel.of(context).isLoggedIn()) void navigator.push(() => <LoginPage />);
+    else UserModel.of(context).signOut().catch(logUnobserved('signOut'));
+  };
+
+  const backupEntry = async (mode: 1 | 2) => {
+    const withUser = UserModel.of(context).isLoggedIn();
+    await navigator.push(() => (withUser ? <WarningOverwriteDate mode={mode} /> : <WarningLogin />));
+    if (withUser && mode === 2) onImported();
+    closeMenu();
+  };
+
+  return (
+    <IonMenu ref={menuEl} contentId={contentId} menuId={`${contentId}-menu`} type="overlay" disabled={!isTop}>
+      <IonContent>
+        <div style={{ padding: '24px 16px 16px', borderBottom: '1px solid #e0e0e0' }}>
+          <img src="images/logo.png" alt="" width={50} height={50} />
+          <div style={{ fontSize: 18, fontWeight: 700, marginTop: 12 }} data-testid="greeting">
+            {greeting}
+          </div>
+          <button
+            type="button"
+            onClick={onLink}
+            style={{ marginTop: 8, padding: 0, border: 'none', background: 'none', fontSize: 16, fontWeight: 700, color: 'var(--ion-color-primary)', cursor: 'pointer' }}
+          >
+            {signedIn ? 'Sair' : 'Entre ou cadastre-se >'}
+          </button>
+        </div>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => void backupEntry(1)}>
+            <IonIcon slot="start" icon={cloudUploadOutline} />
+            <IonLabel>Exportar Backup</IonLabel>
+          </IonItem>
+          <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
+          <IonItem button detail={false} onClick={() => void backupEntry(2)}>
+            <IonIcon slot="start" icon={archiveOutline} />
+            <IonLabel>Importar Backup</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

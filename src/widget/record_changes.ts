@@ -1,0 +1,65 @@
+import { Db } from '../database/database';
+import { UserModel, type ModelContext } from '../model/user';
+import { Backup } from '../utils/backup';
+
+/** Logs the failure of a step that nobody waits for; it is not shown. */
+export function logUnobserved(what: string): (error: unknown) => void {
+  return (error: unknown) => console.error(`${what} falhou`, error);
+}
+
+type Mirror<T> = (backup: Backup, context: ModelContext, record: T) => Promise<void>;
+
+/**
+ * What follows every local change: with a user signed in, the matching
+ * cloud mirror (its promise is returned); otherwise the local data is marked
+ * as changed since the defaults, not waited for.
+ */
+function followUp<T>(context: ModelContext, record: T, mirror: Mirror<T>): Promise<void> {
+  if (UserModel.of(context).isLoggedIn()) return mirror(new Backup(Db()), context, record);
+  Db().SetAlterouConfigDefault().catch(logUnobserved('SetAlterouConfigDefault'));
+  return Promise.resolve();
+}
+
+export interface RecordStore<T> {
+  readonly save: (record: T) => Promise<unknown>;
+  readonly update: (record: T) => Promise<unknown>;
+  readonly mirror: Mirror<T>;
+}
+
+/**
+ * The end of a create or edit flow, once the editor has closed with
+ * `edited` (or nothing): insert when `given` had no id, else update, and
+ * wait for it; then the mirror or the flag, not waited for. Resolves `true`
+ * when the list should reload. A failed write rejects, so the flow stops.
+ */
+export async function storeEdited<T extends { id?: number | undefined }>(
+  context: ModelContext,
+  given: T | undefined,
+  edited: T | undefined,
+  store: RecordStore<T>,
+): Promise<boolean> {
+  if (edited === undefined) return false;
+  if (given?.id === undefined) await store.save(edited);
+  else await store.update(edited);
+  followUp(context, edited, store.mirror).catch(logUnobserved('espelho na nuvem'));
+  return true;
+}
+
+/**
+ * A confirmed delete: the local delete is started and not waited for, then
+ * the mirror or the flag. With `waitForCloud` the returned promise follows
+ * the cloud delete (the caller keeps its dialog open until it completes).
+ */
+export function deleteRecord<T extends { id?: number | undefined }>(
+  context: ModelContext,
+  record: T,
+  localDelete: (id: number) => Promise<unknown>,
+  mirror: Mirror<T>,
+  waitForCloud: boolean,
+): Promise<void> {
+  if (record.id !== undefined) localDelete(record.id).catch(logUnobserved('exclusão local'));
+  const cloud = followUp(context, record, mirror);
+  if (waitForCloud) return cloud;
+  cloud.catch(logUnobserved('exclusão na nuvem'));
+  return Promise.resolve();
+}

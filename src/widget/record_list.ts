@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { sortByKey, type OrderOptions } from '../model/order_options';
+
+export interface RecordList<T> {
+  readonly items: readonly T[];
+  /** Replaces the list with the store's answer when it arrives; nothing waits for it. */
+  readonly reload: () => void;
+  /** Sorts the list in memory only. */
+  readonly order: (key: (item: T) => string | undefined, order: OrderOptions) => void;
+  /** Takes one entry out of the list in memory, without asking the store. */
+  readonly remove: (item: T) => void;
+}
+
+/**
+ * The in-memory copy a list screen shows: loaded at start, replaced by each
+ * reload, re-ordered by the sort menu, shortened by a delete. A reload that
+ * fails leaves the list as it was.
+ */
+export function useRecordList<T>(what: string, load: () => Promise<T[]>): RecordList<T> {
+  const [items, setItems] = useState<readonly T[]>([]);
+  const latestLoad = useRef(load);
+  useLayoutEffect(() => {
+    latestLoad.current = load;
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(() => {
+    latestLoad.current().then(
+      (list) => {
+        if (mounted.current) setItems(list);
+      },
+      (error: unknown) => console.error(`${what} falhou`, error),
+    );
+  }, [what]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
+  const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);
+  return { items, reload, order, remove };
+}

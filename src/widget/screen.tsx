@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { IonContent } from '@ionic/react';
+import { UserModel } from '../model/user';
+import { HomePage } from '../pages/home_page';
+import { WarningCreateAccount } from '../pages/warning_create_account';
+import { cssVars } from './css_vars';
+import { useNavigator } from './navigator';
+import { useModelContext } from './scoped_model';
+
+export const SPLASH_MS = 5000;
+
+/**
+ * The first screen: the logo on white for five seconds, then the home screen
+ * when a user is signed in at that moment, or else the notice about using
+ * the app without an account. Taps do nothing; the splash leaves the stack.
+ */
+export function Screen() {
+  const navigator = useNavigator();
+  const context = useModelContext();
+
+  useEffect(() => {
+    // One timer for the life of the splash; re-renders do not restart it.
+    const timer = setTimeout(() => {
+      const signedIn = UserModel.of(context).isLoggedIn();
+      void navigator.replace(() => (signedIn ? <HomePage /> : <WarningCreateAccount />));
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [context, navigator]);
+
+  return (
+    <IonContent style={cssVars({ '--background': '#ffffff' })} scrollY={false}>
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <img src="images/logo.png" alt="" width={200} height={200} style={{ objectFit: 'cover' }} data-testid="splash-logo" />
+      </div>
+    </IonContent>
+  );
+}
