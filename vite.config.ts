@@ -11,7 +11,6 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // public/registerSW.js: registers the worker in browsers only, not in the phone builds.
       injectRegister: 'script',
-      includeAssets: ['images/*.png', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Velmora',
         short_name: 'Velmora',
@@ -30,6 +29,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // public/ files (images, icons) are matched here too.
         globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
