@@ -11,6 +11,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // public/registerSW.js: registers the worker in browsers only, not in the phone builds.
       injectRegister: 'script',
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora',
         short_name: 'Velmora',
@@ -30,7 +31,7 @@ export default defineConfig({
       },
       workbox: {
         // public/ files (images, icons) are matched here too.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
