@@ -1,0 +1,246 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { Db } from '../database/database';
+import type { ModelContext } from '../model/user';
+import { lockPortrait } from '../platform/orientation';
+import { Backup } from '../utils/backup';
+import { conexao } from '../utils/conexao';
+import { showAlert } from '../widget/dialogs';
+import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
+import { useNavigator, type Navigator } from '../widget/navigator';
+import { decelerate, PageController } from '../widget/page_controller';
+import { useModelContext, useUserModel } from '../widget/scoped_model';
+import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
+import { TabIndicationPainter } from '../widget/tabIndicationPainter';
+import { HomePage } from './home_page';
+import { RecoverPassword } from './recover_password';
+import { WarningDataModify } from './warning_data_modify';
+
+const tabAnimation = { duration: 500, curve: decelerate };
+const afterSuccessDelayMs = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A flow that waits for a failing step ends there, without a message. */
+function logStopped(flow: string) {
+  return (error: unknown) => console.log(`${flow} interrompido`, error);
+}
+
+/**
+ * After a sign-up: untouched local data becomes the new account's cloud copy at once;
+ * changed data leads to the choice screen.
+ */
+export async function AlterouDados(context: ModelContext, navigator: Navigator): Promise<void> {
+  const changed = await Db().GetAlterouCOnfigDefault();
+  if (changed) {
+    if (navigator.isActive()) void navigator.replace(() => <WarningDataModify mode={1} />);
+    return;
+  }
+  await new Backup(Db()).ExportBackup(context);
+  if (navigator.isActive()) void navigator.replace(() => <HomePage />);
+}
+
+export function LoginPage() {
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const userModel = useUserModel();
+
+  const [pageController] = useState(() => new PageController(0));
+  const [painter] = useState(() => new TabIndicationPainter({ pageController }));
+  const [shownPage, setShownPage] = useState(0);
+  const [blockHeight] = useState(() => window.innerHeight);
+
+  const [loginEmail, setLoginEmail] = useState('');
+  const [loginPassword, setLoginPassword] = useState('');
+  const [signupName, setSignupName] = useState('');
+  const [signupEmail, setSignupEmail] = useState('');
+  const [signupPassword, setSignupPassword] = useState('');
+
+  const [loginEmailHint, setLoginEmailHint] = useState(hintGrey);
+  const [loginPasswordHint, setLoginPasswordHint] = useState(hintGrey);
+  const [signupNameHint, setSignupNameHint] = useState(hintGrey);
+  const [signupEmailHint, setSignupEmailHint] = useState(hintGrey);
+  const [signupPasswordHint, setSignupPasswordHint] = useState(hintGrey);
+
+  const [obscureTextLogin, setObscureTextLogin] = useState(true);
+  const [obscureTextSignup, setObscureTextSignup] = useState(true);
+
+  const pagerRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    lockPortrait();
+  }, []);
+
+  useEffect(() => {
+    const pager = pagerRef.current;
+    return pager ? pageController.attach(pager) : undefined;
+  }, [pageController]);
+
+  // The labels swap colour once the pager mostly shows the other page.
+  useEffect(() => {
+    const follow = () => setShownPage(Math.round(pageController.page) >= 1 ? 1 : 0);
+    pageController.addListener(follow);
+    return () => pageController.removeListener(follow);
+  }, [pageController]);
+
+  const _onSignInButtonPress = () => void pageController.animateToPage(0, tabAnimation);
+  const _onSignUpButtonPress = () => void pageController.animateToPage(1, tabAnimation);
+  const _toggleLogin = () => setObscureTextLogin((hidden) => !hidden);
+  const _toggleSignup = () => setObscureTextSignup((hidden) => !hidden);
+
+  const _onSuccessLogin = () => {
+    void wait(afterSuccessDelayMs).then(() => {
+      if (navigator.isActive()) void navigator.replace(() => <WarningDataModify mode={2} />);
+    });
+  };
+  const _onFailLogin = () => {
+    void showAlert({ title: 'Não foi possível fazer Login', message: 'Verifique o email e senha' });
+  };
+  const _onSuccess = () => {
+    void wait(afterSuccessDelayMs).then(() => {
+      if (navigator.isActive()) AlterouDados(context, navigator).catch(logStopped('AlterouDados'));
+    });
+  };
+  const _onFail = () => {
+    void showAlert({ title: 'Atenção', message: 'Não foi possível cirar o usuário' });
+  };
+
+  const requiredMissing = () => showAlert({ title: 'Atenção', message: 'Preencha os campos obrigatórios.' });
+  const offline = () => showAlert({ title: 'Atenção', message: 'Verifique sua conexão com a internet.' });
+
+  const signInPressed = async () => {
+    setLoginEmailHint(hintColorFor(loginEmail));
+    setLoginPasswordHint(hintColorFor(loginPassword));
+    if (loginEmail.length === 0 || loginPassword.length === 0) return requiredMissing();
+    if (!(await new conexao().verificarConexao())) return offline();
+    userModel.signIn({ email: loginEmail, pass: loginPassword, onSuccess: _onSuccessLogin, onFail: _onFailLogin });
+  };
+
+  const signUpPressed = async () => {
+    setSignupNameHint(hintColorFor(signupName));
+    setSignupEmailHint(hintColorFor(signupEmail));
+    setSignupPasswordHint(hintColorFor(signupPassword));
+    if (signupName.length === 0 || signupEmail.length === 0 || signupPassword.length === 0) return requiredMissing();
+    if (signupPassword.length < 6) {
+      return showAlert({ title: 'Atenção', message: 'A senha deve ter no mínimo 6 caracteres.' });
+    }
+    const userData = { name: signupName, email: signupEmail };
+    console.log('internet');
+    if (!(await new conexao().verificarConexao())) return offline();
+    userModel.signUp({ userData, pass: signupPassword, onSuccess: _onSuccess, onFail: _onFail });
+  };
+
+  const _buildMenuBar = () => (
+    <div className="login-menu-bar">
+      <TabIndicationCanvas painter={painter} width={300} height={50} />
+      <button
+        type="button"
+        className="login-tab"
+        style={{ color: shownPage === 0 ? '#000' : '#fff' }}
+        onClick={_onSignInButtonPress}
+      >
+        Entrar
+      </button>
+      <button
+        type="button"
+        className="login-tab"
+        style={{ color: shownPage === 1 ? '#000' : '#fff' }}
+        onClick={_onSignUpButtonPress}
+      >
+        Novo
+      </button>
+    </div>
+  );
+
+  const _buildSignIn = () => (
+    <section className="login-page" aria-label="Entrar">
+      <div className="login-card-stack" style={{ height: 220 }}>
+        <div className="login-card" style={{ height: 190 }}>
+          <LoginInput
+            icon={mailOutline}
+            hint="Seu Email"
+            hintColor={loginEmailHint}
+            hintSize={17}
+            keyboard="email"
+            value={loginEmail}
+            onChange={setLoginEmail}
+            testId="login-email"
+          />
+          <LoginDivider />
+          <LoginInput
+            icon={lockClosedOutline}
+            hint="Sua Senha"
+            hintColor={loginPasswordHint}
+            hintSize={17}
+            value={loginPassword}
+            onChange={setLoginPassword}
+            hidden={obscureTextLogin}
+            onToggleHidden={_toggleLogin}
+            testId="login-password"
+          />
+        </div>
+        <LoginButton label="Entrar" top={170} isLoading={userModel.isLoading} onPress={() => void signInPressed().catch(logStopped('Entrar'))} />
+      </div>
+      <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
+        Esqueci minha senha
+      </button>
+    </section>
+  );
+
+  const _buildSignUp = () => (
+    <section className="login-page" aria-label="Novo">
+      <div className="login-card-stack" style={{ height: 390 }}>
+        <div className="login-card" style={{ height: 360 }}>
+          <LoginInput
+            icon={personOutline}
+            hint="Nome Completo"
+            hintColor={signupNameHint}
+            hintSize={16}
+            capitalize="words"
+            value={signupName}
+            onChange={setSignupName}
+            testId="signup-name"
+          />
+          <LoginDivider />
+          <LoginInput
+            icon={mailOutline}
+            hint="Endereço de Email"
+            hintColor={signupEmailHint}
+            hintSize={16}
+            keyboard="email"
+            value={signupEmail}
+            onChange={setSignupEmail}
+            testId="signup-email"
+          />
+          <LoginDivider />
+          <LoginInput
+            icon={lockClosedOutline}
+            hint="Senha"
+            hintColor={signupPasswordHint}
+            hintSize={16}
+            value={signupPassword}
+            onChange={setSignupPassword}
+            hidden={obscureTextSignup}
+            onToggleHidden={_toggleSignup}
+            testId="signup-password"
+          />
+          <LoginDivider />
+        </div>
+        <LoginButton label="Cadastrar" top={340} isLoading={userModel.isLoading} onPress={() => void signUpPressed().catch(logStopped('Cadastrar'))} />
+      </div>
+    </section>
+  );
+
+  return (
+    <IonContent scrollY forceOverscroll={false}>
+        <div className="login-block" style={{ width: '100%', height: blockHeight }}>
+          {_buildMenuBar()}
+          <div className="login-pager" ref={pagerRef}>
+            {_buildSignIn()}
+            {_buildSignUp()}
+          </div>
+        </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,74 @@
+import { Db } from '../database/database';
+import { Backup } from '../utils/backup';
+import { showConfirm } from '../widget/dialogs';
+import { useNavigator } from '../widget/navigator';
+import { OutlinedButton } from '../widget/outlined_button';
+import { useModelContext } from '../widget/scoped_model';
+import { useSingleRun } from '../widget/single_run';
+import { UntitledPage } from '../widget/untitled_page';
+import { BackupToFirebaseOk } from './backup_to_firebase_ok';
+import { HomePage } from './home_page';
+
+const boldLine = { fontWeight: 'bold', margin: '10px 0' } as const;
+
+/** The choice after a sign-in (or a sign-up over changed data): keep and export, or the other way. */
+export function WarningDataModify({ mode }: { mode: number }) {
+  const navigator = useNavigator();
+  const context = useModelContext();
+  const { running, run } = useSingleRun();
+  const afterSignUp = mode === 1;
+
+  const exportData = () =>
+    void run('exportar', async () => {
+      await new Backup(Db()).ExportBackup(context);
+      if (navigator.isActive()) void navigator.replace(() => <BackupToFirebaseOk mode={1} />);
+    });
+
+  const importData = () =>
+    void run('importar', async () => {
+      await new Backup(Db()).ImportBackup(context);
+      if (navigator.isActive()) void navigator.replace(() => <HomePage />);
+    });
+
+  // The dialog stays open while the reset runs, and stays open if it fails.
+  const resetToDefaults = async () => {
+    const confirmed = await showConfirm({
+      title: 'Deseja realmente voltar à configuração padrão?',
+      message: 'Todos os dados salvos no dispositivo serão excluídos',
+      cancelText: 'Não',
+      confirmText: 'Sim',
+      onConfirm: () =>
+        run('restaurar', async () => {
+          await Db().ResetDadosDefault();
+          await new Backup(Db()).ExportBackup(context);
+        }),
+    });
+    // The choice screen stays beneath the new home screen.
+    if (confirmed && navigator.isActive()) void navigator.push(() => <HomePage />);
+  };
+
+  return (
+    <UntitledPage>
+      <img src={`${import.meta.env.BASE_URL}images/sync.png`} alt="" width={100} height={100} style={{ marginTop: 20 }} />
+      <div style={{ fontSize: 15, fontWeight: 'bold', margin: '20px 0 10px' }}>
+        {afterSignUp ? 'Sua conta foi criada com sucesso :)' : 'Seja Bem Vindo :)'}
+      </div>
+      <div style={boldLine} data-testid="data-changed-line">
+        {afterSignUp ? 'Identificamos que alguns dados já foram alterados' : ''}
+      </div>
+      <div style={boldLine}>O que deseja fazer?</div>
+      <OutlinedButton
+        label={afterSignUp ? 'Continuar com dados atuais' : 'Manter dados atuais e exportar para o servidor'}
+        busy={running === 'exportar'}
+        disabled={running !== null}
+        onPress={exportData}
+      />
+      <OutlinedButton
+        label={afterSignUp ? 'Voltar configuração padrão' : 'Importar último backup do servidor'}
+        busy={running === 'importar' || running === 'restaurar'}
+        disabled={running !== null}
+        onPress={afterSignUp ? () => void resetToDefaults() : importData}
+      />
+    </UntitledPage>
+  );
+}
