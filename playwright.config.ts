@@ -26,7 +26,8 @@ export default defineConfig({
   },
   webServer: {
     // The production build, as users get it; `npm test` builds it first.
-    command: `npx vite preview --port ${port} --strictPort`,
+    // Vite allows one preview per project unless told otherwise; parallel runs need their own.
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     env: { PORT: String(port) },
