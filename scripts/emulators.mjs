@@ -7,7 +7,7 @@
 // Java process with it, as soon as its parent goes away (its stdin closes), so an interrupted test run
 // leaves nothing behind on the machine.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -273,29 +273,6 @@ export async function startEmulators({ projectId = DEMO_PROJECT_ID } = {}) {
       return stopped;
     },
   };
-}
-
-/**
- * True when the build settings name a real Firebase project (not a demo- one) and no emulator host:
- * then the app talks to the real services and nothing needs starting.
- */
-export function realFirebaseConfigured(env = process.env) {
-  const project = env.VITE_FIREBASE_PROJECT_ID ?? readDotEnv().VITE_FIREBASE_PROJECT_ID;
-  const emulated = env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? readDotEnv().VITE_FIREBASE_AUTH_EMULATOR_HOST;
-  return Boolean(project) && !project.startsWith('demo-') && !emulated;
-}
-
-function readDotEnv() {
-  const values = {};
-  for (const name of ['.env', '.env.local']) {
-    const file = path.join(ROOT, name);
-    if (!existsSync(file) || !statSync(file).isFile()) continue;
-    for (const line of readFileSync(file, 'utf8').split('\n')) {
-      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-      if (m) values[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
-    }
-  }
-  return values;
 }
 
 // ---------------------------------------------------------------------------------------------

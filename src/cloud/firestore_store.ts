@@ -23,7 +23,7 @@ export interface FirestoreStoreOptions {
   readonly stallMs?: number;
 }
 
-const DEFAULT_STALL_MS = 4_000;
+const DEFAULT_STALL_MS = 3_000;
 
 /**
  * The cloud port on the Firestore SDK.

@@ -1,5 +1,5 @@
 // Debug lines of the account and cloud code. They carry no behaviour; tests and benchmarks mute them.
-let debugLines = import.meta.env?.MODE !== 'test';
+let debugLines = import.meta.env.MODE !== 'test';
 
 export function setDebugLogging(on: boolean): void {
   debugLines = on;
