@@ -2,20 +2,27 @@ import { useEffect, type RefObject } from 'react';
 
 interface Focusable extends HTMLElement {
   setFocus(): Promise<void>;
-  componentOnReady?(): Promise<unknown>;
 }
 
-/** Gives an Ionic input the keyboard focus once it is ready, when its screen opens. */
+// About a second of frames: enough for the input to render inside an entering screen.
+const MAX_TRIES = 60;
+
+/**
+ * Gives an Ionic input the keyboard focus when its screen opens. The input
+ * renders its native field a little after mounting, so this retries each
+ * frame until the focus has landed inside it.
+ */
 export function useAutoFocus(ref: RefObject<Focusable | null>): void {
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let cancelled = false;
-    void Promise.resolve(el.componentOnReady?.())
-      .then(() => (cancelled ? undefined : el.setFocus()))
-      .catch((e: unknown) => console.error('foco', e));
-    return () => {
-      cancelled = true;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const el = ref.current;
+      if (!el || el.contains(document.activeElement) || tries++ >= MAX_TRIES) return;
+      if (typeof el.setFocus === 'function') el.setFocus().catch((e: unknown) => console.error('foco', e));
+      frame = requestAnimationFrame(attempt);
     };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, [ref]);
 }

@@ -42,9 +42,11 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
     };
     return {
       onPointerDown(e) {
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
         cancel();
-        state.current = { timer: setTimeout(fire, LONG_PRESS_MS), x: e.clientX, y: e.clientY, fired: false };
+        // Every press starts afresh: the click ending a long press may land on the sheet it opened, not here.
+        state.current = { timer: undefined, x: e.clientX, y: e.clientY, fired: false };
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        state.current.timer = setTimeout(fire, LONG_PRESS_MS);
       },
       onPointerMove(e) {
         const s = state.current;

@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { continueToHome, expectList, expectTitle, launchApp, openApp, openEntry, passSplash, topScreen } from './support/app';
+
+test.describe('start-up', () => {
+  test('the logo shows on white for five seconds, taps do not shorten it, then the notice', async ({ page }) => {
+    await launchApp(page, { paused: true });
+    const logo = page.getByTestId('splash-logo');
+    await expect(logo).toHaveJSProperty('width', 200);
+    await expect(logo).toHaveJSProperty('height', 200);
+    await logo.click();
+    await page.mouse.click(20, 20);
+    await page.clock.runFor(4_900);
+    await expect(logo).toBeVisible();
+    await page.clock.runFor(200);
+    await page.clock.resume();
+    await expect(logo).toHaveCount(0);
+    await expect(topScreen(page).getByText('Você está usando o aplicativo sem login')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
+  });
+
+  test('the splash leaves the stack: back from the notice leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await launchApp(page);
+    await passSplash(page);
+    await expect(topScreen(page).getByText('SEM LOGIN', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a first start shows the seed folder, note and annotation', async ({ page }) => {
+    await openApp(page);
+    await continueToHome(page);
+    await expectList(page, 'folder-row', ['Minha Pasta']);
+    await openEntry(page, 'folder-row', 'Minha Pasta');
+    await expectTitle(page, 'Minha Pasta');
+    await expectList(page, 'note-tile', ['Minha Nota']);
+    await openEntry(page, 'note-tile', 'Minha Nota');
+    await expectTitle(page, 'Minha Nota');
+    await expectList(page, 'annotation-card', ['Meu Título']);
+  });
+
+  test('the side menu greets nobody and offers the sign-in link; the backups need a sign-in', async ({ page }) => {
+    await openApp(page);
+    await continueToHome(page);
+    const menu = page.locator('ion-menu');
+    for (const entry of ['Exportar Backup', 'Importar Backup']) {
+      await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(menu.getByTestId('greeting')).toHaveText('Olá,');
+      await expect(menu.getByRole('button', { name: 'Entre ou cadastre-se >' })).toBeVisible();
+      await menu.getByText(entry).click();
+      await expect(topScreen(page).getByText('ops.. você precisa estar logado')).toBeVisible();
+      await expect(topScreen(page).getByRole('button', { name: 'Entre ou Cadastre-se' })).toBeVisible();
+      await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+      await expectTitle(page, 'Pastas');
+      await expect(menu).not.toBeVisible();
+    }
+  });
+});
