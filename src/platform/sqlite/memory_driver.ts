@@ -1,5 +1,6 @@
 // sqlite-wasm with in-memory files, for Node (tests, benches). A "file" lives as long as
 // the driver, so closing and reopening a path finds the data as it was left.
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { type SqliteConnection, type SqliteDriver, type SqlStatement, type StatementResult } from './driver';
 import { loadEngine, toSqliteError, WasmConnection } from './wasm_engine';
 
@@ -29,6 +30,11 @@ export class MemoryDriver implements SqliteDriver {
         return Promise.resolve();
       },
     };
+  }
+
+  /** The engine's own handle on a file, for benches that time SQL without our layer. */
+  engineDatabase(path: string): Database | undefined {
+    return this.files.get(path)?.db;
   }
 
   /** Replaces the content of a file with raw bytes (a database image, or garbage). */

@@ -1,7 +1,8 @@
 // Runs statements on a sqlite-wasm database handle. Shared by the Node driver and the
 // browser Worker, so both behave the same way.
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type SqlRow, type SqlStatement, type SqlValue, type StatementResult } from './driver';
+import { expandResult, type CompactResult } from './compact_result';
+import { SqliteError, type SqlStatement, type SqlValue, type StatementResult } from './driver';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -45,7 +46,12 @@ export class WasmConnection {
   ) {}
 
   run(statements: readonly SqlStatement[]): StatementResult[] {
-    const results: StatementResult[] = [];
+    return this.runCompact(statements).map(expandResult);
+  }
+
+  /** Like `run`, with rows as value arrays under one list of column names (cheaper to post). */
+  runCompact(statements: readonly SqlStatement[]): CompactResult[] {
+    const results: CompactResult[] = [];
     for (const statement of statements) results.push(this.runOne(statement));
     return results;
   }
@@ -56,7 +62,7 @@ export class WasmConnection {
     this.db.close();
   }
 
-  private runOne({ sql, args }: SqlStatement): StatementResult {
+  private runOne({ sql, args }: SqlStatement): CompactResult {
     let stmt: PreparedStatement;
     try {
       stmt = this.prepare(sql);
@@ -65,19 +71,20 @@ export class WasmConnection {
     }
     try {
       if (args && args.length > 0) stmt.bind(args as SqlValue[]);
-      const rows: SqlRow[] = [];
+      let columns: string[] = [];
+      const values: SqlValue[][] = [];
       if (stmt.step()) {
-        const names = stmt.getColumnNames();
-        const values: SqlValue[] = [];
+        columns = stmt.getColumnNames();
         do {
-          stmt.get(values);
-          const row: Record<string, SqlValue> = {};
-          for (let i = 0; i < names.length; i++) row[names[i]!] = narrowValue(values[i]!);
-          rows.push(row);
+          // Blobs come back as Uint8Array; the engine's wider type also names other views.
+          const row = stmt.get([]) as SqlValue[];
+          for (let i = 0; i < row.length; i++) if (typeof row[i] === 'bigint') row[i] = narrowInteger(row[i] as bigint);
+          values.push(row);
         } while (stmt.step());
       }
       return {
-        rows,
+        columns,
+        values,
         changes: this.db.changes(),
         lastInsertRowId: narrowInteger(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
       };
@@ -105,10 +112,6 @@ export class WasmConnection {
     }
     return stmt;
   }
-}
-
-function narrowValue(value: SqlValue): SqlValue {
-  return typeof value === 'bigint' ? narrowInteger(value) : value;
 }
 
 export function toSqliteError(e: unknown): SqliteError {

@@ -1,5 +1,6 @@
 // The browser driver: the engine runs in a dedicated Worker; this side only passes messages.
-import { DatabaseLockedError, SqliteError, type SqliteConnection, type SqliteDriver, type SqlStatement, type StatementResult } from './driver';
+import { DatabaseLockedError, SqliteError, type SqliteConnection, type SqliteDriver, type SqlStatement } from './driver';
+import { expandResult, type CompactResult } from './compact_result';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
@@ -34,7 +35,7 @@ export class WorkerDriver implements SqliteDriver {
     const handle = (await this.request({ op: 'open', path })).value as number;
     return {
       run: async (statements: readonly SqlStatement[]) =>
-        (await this.request({ op: 'run', handle, statements })).value as StatementResult[],
+        ((await this.request({ op: 'run', handle, statements })).value as CompactResult[]).map(expandResult),
       close: async () => {
         await this.request({ op: 'close', handle });
       },

@@ -3,6 +3,7 @@
 // HTTP headers. Runs inside a dedicated Worker.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, SqliteError } from './driver';
+import type { CompactResult } from './compact_result';
 import { loadEngine, toSqliteError, WasmConnection } from './wasm_engine';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -16,6 +17,7 @@ const POOL_DIRECTORY = '.velmora-sahpool';
 let lockHeld: Promise<void> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const connections = new Map<number, WasmConnection>();
+const paths = new Map<number, string>();
 let nextHandle = 1;
 
 function acquireLock(): Promise<void> {
@@ -109,25 +111,32 @@ async function open(path: string): Promise<number> {
   }
   const handle = nextHandle++;
   connections.set(handle, connection);
+  paths.set(handle, path);
   return handle;
 }
 
-/** The open connection behind a handle (benches run SQL on it directly). */
-export function connection(handle: number): WasmConnection {
+/** The open connection to a path, for benches that run SQL on the engine directly. */
+export function connectionTo(path: string): WasmConnection | undefined {
+  for (const [handle, openPath] of paths) if (openPath === path) return connections.get(handle);
+  return undefined;
+}
+
+function connection(handle: number): WasmConnection {
   const found = connections.get(handle);
   if (!found) throw new SqliteError('database is not open', 0);
   return found;
 }
 
-async function handle(request: WorkerRequest): Promise<number | ReturnType<WasmConnection['run']> | null> {
+async function handle(request: WorkerRequest): Promise<number | CompactResult[] | null> {
   switch (request.op) {
     case 'open':
       return open(request.path);
     case 'run':
-      return connection(request.handle).run(request.statements);
+      return connection(request.handle).runCompact(request.statements);
     case 'close':
       connection(request.handle).close();
       connections.delete(request.handle);
+      paths.delete(request.handle);
       return null;
   }
 }

@@ -1,5 +1,6 @@
 // Messages between the page and the SQLite Worker.
-import type { SqlStatement, StatementResult } from './driver';
+import type { SqlStatement } from './driver';
+import type { CompactResult } from './compact_result';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
@@ -13,5 +14,5 @@ export interface WorkerErrorInfo {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | StatementResult[] | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | CompactResult[] | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerErrorInfo };

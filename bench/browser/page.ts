@@ -1,0 +1,85 @@
+// Bench page: the store through the Worker driver (as the app runs it), against the same SQL
+// run directly on the engine inside the worker.
+import { LocalStore } from '../../src/database/database';
+import { createSchema, schemaVersion } from '../../src/database/schema';
+import { SqliteOpener } from '../../src/database/sqlite_database';
+import { Annotation } from '../../src/model/annotation_model';
+import type { SqlValue } from '../../src/platform/sqlite/driver';
+import type { JournalMode } from '../../src/platform/sqlite/worker_host';
+import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
+import { fullSize, runStoreBench, seed, type BenchOptions, type DirectSql, type Figure } from '../store_bench_core';
+import type { BenchRequest } from './bench.worker';
+
+export interface JournalFigures {
+  readonly journalMode: JournalMode;
+  readonly commitsPerSecond: number;
+  readonly rowsPerSecondInOneTransaction: number;
+}
+
+declare global {
+  interface Window {
+    benchStore(options: BenchOptions): Promise<{ seedMs: number; figures: Figure[] }>;
+    benchJournal(): Promise<JournalFigures>;
+    /** The same figures again after a schema or setting change we do not ship, for comparison. */
+    benchWhatIf(sql: readonly string[], options: BenchOptions): Promise<Figure[]>;
+  }
+}
+
+const journalMode = (new URLSearchParams(location.search).get('journal') ?? 'WAL') as JournalMode;
+const worker = new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module' });
+
+// Bench requests use negative ids; the driver's own are positive and it ignores the others.
+let nextBenchId = -1;
+type BenchBody = BenchRequest extends infer R ? (R extends BenchRequest ? Omit<R, 'id'> : never) : never;
+function benchRequest(body: BenchBody): Promise<unknown> {
+  const id = nextBenchId--;
+  return new Promise((resolve, reject) => {
+    const listener = (event: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: { message: string } }>) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', listener);
+      if (event.data.ok) resolve(event.data.value);
+      else reject(new Error(event.data.error?.message));
+    };
+    worker.addEventListener('message', listener);
+    worker.postMessage({ ...body, id });
+  });
+}
+
+const configured = benchRequest({ op: 'configure', journalMode });
+const opener = new SqliteOpener(new WorkerDriver(() => worker));
+
+async function openStore(path: string): Promise<{ store: LocalStore; direct: DirectSql }> {
+  await configured;
+  const store = new LocalStore({ open: () => opener.openDatabase(path, { version: schemaVersion, onCreate: createSchema }) });
+  await store.db;
+  const direct: DirectSql = async (sql: string, args: readonly SqlValue[] = []) => (await benchRequest({ op: 'direct', path, sql, args })) as number;
+  return { store, direct };
+}
+
+window.benchStore = async (options) => {
+  const { store, direct } = await openStore('velmora.db');
+  const seedMs = await seed(direct, fullSize);
+  return { seedMs, figures: await runStoreBench(store, direct, options) };
+};
+
+window.benchWhatIf = async (sql, options) => {
+  const { store, direct } = await openStore('velmora.db');
+  for (const statement of sql) await direct(statement);
+  return runStoreBench(store, direct, options);
+};
+
+window.benchJournal = async () => {
+  const { store } = await openStore(`journal-${journalMode}.db`);
+  const commits = 200;
+  let start = performance.now();
+  for (let i = 0; i < commits; i++) await store.saveAnnotation(new Annotation({ title: 'T', description: 'Uma anotação', idNote: 1 }));
+  const commitsPerSecond = commits / ((performance.now() - start) / 1000);
+  const rows = 30_000;
+  const annotations = Array.from({ length: rows }, (_, i) => new Annotation({ id: i + 1, title: 'T', description: `Anotação ${i}`, idNote: 1 }));
+  start = performance.now();
+  await store.replaceAllData({ folders: [], notes: [], annotations });
+  const rowsPerSecondInOneTransaction = rows / ((performance.now() - start) / 1000);
+  return { journalMode, commitsPerSecond, rowsPerSecondInOneTransaction };
+};
+
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,66 @@
+// The store in Chromium, through the Worker on the opfs-sahpool VFS, as the app runs it:
+// the same figures as store.bench.ts, and the journal mode comparison (commits per second).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { formatFigures, fullSize } from './store_bench_core';
+import type { JournalFigures } from './browser/page';
+
+const root = resolve('bench/browser');
+const outDir = mkdtempSync(join(tmpdir(), 'velmora-store-bench-'));
+const shared = { root, configFile: false as const, logLevel: 'warn' as const };
+await build({
+  ...shared,
+  base: './',
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
+const server = await preview({ ...shared, build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+try {
+  const url = server.resolvedUrls!.local[0]!;
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  const openPage = async (journal: string) => {
+    await page.goto(`${url}?journal=${journal}`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  };
+
+  const journals: JournalFigures[] = [];
+  for (const journal of ['DELETE', 'WAL']) {
+    await openPage(journal);
+    journals.push(await page.evaluate(() => window.benchJournal()));
+  }
+  console.log('Chromium, opfs-sahpool: journal mode');
+  for (const j of journals) {
+    console.log(
+      `  ${j.journalMode.padEnd(7)} ${j.commitsPerSecond.toFixed(0).padStart(6)} single-row commits/s   ` +
+        `${j.rowsPerSecondInOneTransaction.toFixed(0).padStart(7)} rows/s in one transaction`,
+    );
+  }
+
+  await openPage('WAL');
+  const options = { size: fullSize, reads: 10, writes: 100, cascades: 3 };
+  const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);
+  console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
+  console.log(formatFigures('Chromium, Worker + opfs-sahpool, WAL (median of the runs)', figures));
+
+  // Not what the app does: what a larger page cache, then indexes on the two parent columns,
+  // would change in the engine's own time on this data set.
+  const whatIf = { ...options, reads: 5, writes: 30 };
+  const cached = await page.evaluate(([sql, o]) => window.benchWhatIf(sql, o), [['PRAGMA cache_size = -131072'], whatIf] as const);
+  console.log(formatFigures('What if: PRAGMA cache_size = -131072 (128 MiB)', cached));
+  const indexed = await page.evaluate(
+    ([sql, o]) => window.benchWhatIf(sql, o),
+    [['CREATE INDEX bench_note_folder ON noteTable(idFolderColumn)', 'CREATE INDEX bench_annotation_note ON annotationTable(idNoteColumn)'], whatIf] as const,
+  );
+  console.log(formatFigures('What if: indexes on idFolderColumn and idNoteColumn (and the larger cache)', indexed));
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  rmSync(outDir, { recursive: true, force: true });
+}
