@@ -12,6 +12,7 @@ import {
   pressBackArrow,
   topScreen,
 } from './support/app';
+import { waitForServiceWorker } from './support/service_worker';
 
 /** The debug log lines the page writes, as they arrive. */
 function debugLog(page: Page): string[] {
@@ -67,10 +68,7 @@ test.describe('advertising on the home screen', () => {
     await launchApp(page);
     await passSplash(page);
     // The worker holds the app, so only the advertising network is missing from here on.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await continueToHome(page);
 
