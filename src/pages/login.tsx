@@ -180,7 +180,7 @@ export function LoginPage() {
             testId="login-password"
           />
         </div>
-        <LoginButton label="Entrar" top={170} isLoading={userModel.isLoading} onPress={() => void signInPressed().catch(logStopped('Entrar'))} />
+        <LoginButton label="Entrar" testId="login-submit" top={170} isLoading={userModel.isLoading} onPress={() => void signInPressed().catch(logStopped('Entrar'))} />
       </div>
       <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
         Esqueci minha senha
@@ -227,7 +227,7 @@ export function LoginPage() {
           />
           <LoginDivider />
         </div>
-        <LoginButton label="Cadastrar" top={340} isLoading={userModel.isLoading} onPress={() => void signUpPressed().catch(logStopped('Cadastrar'))} />
+        <LoginButton label="Cadastrar" testId="signup-submit" top={340} isLoading={userModel.isLoading} onPress={() => void signUpPressed().catch(logStopped('Cadastrar'))} />
       </div>
     </section>
   );

@@ -84,14 +84,16 @@ export function LoginButton({
   top,
   isLoading,
   onPress,
+  testId,
 }: {
   label: string;
   top: number;
   isLoading: boolean;
   onPress: () => void;
+  testId: string;
 }) {
   return (
-    <button type="button" className="login-button" style={{ top }} aria-label={label} onClick={onPress}>
+    <button type="button" className="login-button" style={{ top }} aria-label={label} data-testid={testId} onClick={onPress}>
       {isLoading ? <span className="login-spinner" role="progressbar" aria-label="Carregando" /> : label}
     </button>
   );

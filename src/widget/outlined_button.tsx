@@ -3,8 +3,17 @@ import { cssVars } from './css_vars';
 import { BLUE } from './title_bar';
 
 const buttonStyle = cssVars(
-  { '--border-radius': '200px', '--border-width': '1px', '--border-color': BLUE, '--background': '#ffffff', '--color': '#000000' },
-  { textTransform: 'none', width: '100%', maxWidth: 360, margin: 0 },
+  {
+    '--border-radius': '200px',
+    '--border-width': '1px',
+    '--border-color': BLUE,
+    '--background': '#ffffff',
+    '--color': '#000000',
+    '--padding-top': '8px',
+    '--padding-bottom': '8px',
+  },
+  // Long labels wrap inside the button instead of spilling over its outline.
+  { textTransform: 'none', width: '100%', maxWidth: 360, margin: 0, height: 'auto', minHeight: 40, whiteSpace: 'normal' },
 );
 
 /** A white, rounded button with a thin blue outline, on a flat strip 60 high. */

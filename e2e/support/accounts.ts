@@ -1,0 +1,77 @@
+// Reaching and filling the login screen, and signing in or up through it.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { dialog, expectTitle, openHome, topScreen } from './app';
+
+export const AFTER_SUCCESS_MS = 2000;
+
+/** Opens the home screen's side menu. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = topScreen(page).locator('ion-menu');
+  await expect(menu.getByTestId('greeting')).toBeVisible();
+  return menu;
+}
+
+/** From the home screen's menu link to the login screen. */
+export async function openLoginFromHome(page: Page): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByText('Entre ou cadastre-se >').click();
+  await expect(topScreen(page).getByTestId('login-submit')).toBeVisible();
+}
+
+/** A fresh start without an account, up to the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await openHome(page);
+  await openLoginFromHome(page);
+}
+
+export async function showSignUpPage(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Novo', exact: true }).click();
+  await expect(topScreen(page).getByTestId('tab-indicator')).toHaveAttribute('data-page-offset', '0.500');
+}
+
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await topScreen(page).getByTestId('login-email').fill(email);
+  await topScreen(page).getByTestId('login-password').fill(password);
+}
+
+export async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await topScreen(page).getByTestId('signup-name').fill(name);
+  await topScreen(page).getByTestId('signup-email').fill(email);
+  await topScreen(page).getByTestId('signup-password').fill(password);
+}
+
+/** Signs in from the login screen's first page; resolves once the next screen has replaced it. */
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await fillSignIn(page, email, password);
+  await topScreen(page).getByTestId('login-submit').click();
+  await expect(topScreen(page).getByText('Seja Bem Vindo :)')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Expects the open alert dialog to read `title` / `message`, then closes it with "OK". */
+export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
+  const alert = dialog(page);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** The greeting and the link of the top home screen's menu; leaves the menu open. */
+export async function menuGreeting(page: Page): Promise<{ greeting: string; link: string }> {
+  await expectTitle(page, 'Pastas');
+  const menu = await openMenu(page);
+  const greeting = (await menu.getByTestId('greeting').innerText()).trim();
+  const link = (await menu.getByTestId('greeting').locator('xpath=following-sibling::button[1]').innerText()).trim();
+  return { greeting, link };
+}
+
+/** The placeholder colour of one of the login screen's inputs, as the browser draws it. */
+export function hintColour(page: Page, testId: string): Promise<string> {
+  return topScreen(page)
+    .getByTestId(testId)
+    .evaluate((el) => getComputedStyle(el, '::placeholder').color);
+}
+
+export const GREY = 'rgb(158, 158, 158)';
+export const RED = 'rgb(244, 67, 54)';
