@@ -71,32 +71,39 @@ export class FirestoreCloudStore implements CloudStore {
     const issuedAt = Date.now();
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       acknowledged.then(
         () => {
           this.lastAcknowledged = Date.now();
           settled = true;
+          clearTimeout(timer);
           resolve();
         },
         (err: unknown) => {
           if (settled) logger.warn(`queued cloud write to ${path} was refused later`, err);
           settled = true;
+          clearTimeout(timer);
           reject(err instanceof Error ? err : new Error(String(err)));
         },
       );
+      const goOnQueued = () => {
+        if (settled) return;
+        settled = true;
+        logger.debug(`cloud write to ${path} queued on the device until the link returns`);
+        resolve();
+      };
       const waitForStall = () => {
         if (settled) return;
         const quiet = Date.now() - Math.max(this.lastAcknowledged, issuedAt);
-        if (quiet >= this.stallMs) {
-          settled = true;
-          logger.debug(`cloud write to ${path} queued on the device until the link returns`);
-          resolve();
-        } else {
-          setTimeout(waitForStall, this.stallMs - quiet);
+        if (quiet < this.stallMs) {
+          timer = setTimeout(waitForStall, this.stallMs - quiet);
+          return;
         }
+        // The SDK runs its operations in issue order, so once this cache read has run the write is
+        // in the local cache. Its answer does not matter: a path never cached is refused, which is fine.
+        getDocFromCache(ref).then(goOnQueued, goOnQueued);
       };
-      // The SDK runs its operations in issue order, so once this cache read has run the write above
-      // is in the local cache. Its answer does not matter: a path never cached is refused, which is fine.
-      getDocFromCache(ref).then(waitForStall, waitForStall);
+      timer = setTimeout(waitForStall, this.stallMs);
     });
   }
 }
