@@ -81,8 +81,9 @@ export function dialog(page: Page): Locator {
 /** Chooses an entry of the top screen's sort menu. */
 export async function sortBy(page: Page, entry: 'Ordenar de A-Z' | 'Ordenar de Z-A'): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Ordenar' }).click();
-  await page.locator('ion-popover').getByText(entry).click();
-  await expect(page.locator('ion-popover')).toBeHidden();
+  const menu = page.locator('ion-popover:not(.overlay-hidden)');
+  await menu.getByText(entry).click();
+  await expect(menu).toHaveCount(0);
 }
 
 /** Types into the top screen's field with this label (the editors' name fields). */
