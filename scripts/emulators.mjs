@@ -7,7 +7,7 @@
 // Java process with it, as soon as its parent goes away (its stdin closes), so an interrupted test run
 // leaves nothing behind on the machine.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -194,12 +194,15 @@ async function serveFirestore(prereq, projectId, log) {
 async function serve(projectId) {
   const say = (msg) => process.stdout.write(`${JSON.stringify(msg)}\n`);
   mkdirSync(LOG_DIR, { recursive: true });
-  const log = createWriteStream(path.join(LOG_DIR, `emulators-${process.pid}.log`));
+  const logPath = path.join(LOG_DIR, `emulators-${process.pid}.log`);
+  const log = createWriteStream(logPath);
   let auth;
   let firestore;
   const shutdown = (code) => {
     auth?.close();
     firestore?.close();
+    // The log only matters when something went wrong.
+    if (code === 0) rmSync(logPath, { force: true });
     process.exit(code);
   };
   process.stdin.on('end', () => shutdown(0));
@@ -264,7 +267,8 @@ export async function startEmulators({ projectId = DEMO_PROJECT_ID } = {}) {
     firestoreHost: ready.firestoreHost,
     stop() {
       stopped ??= (async () => {
-        if (child.exitCode === null) {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.ref();
           child.stdin.end();
           child.kill('SIGTERM');
           await exited;
