@@ -6,6 +6,7 @@ import {
   fillSignUp,
   GREY,
   hintColour,
+  holdAccountRequests,
   openLogin,
   RED,
   showSignUpPage,
@@ -181,8 +182,12 @@ test.describe('login screen', () => {
     await openLogin(page);
     await fillSignIn(page, email, 'segredo1');
     const button = topScreen(page).getByTestId('login-submit');
-    await button.click();
-    await expect(button.getByRole('progressbar')).toBeVisible();
+    await holdAccountRequests(page, async () => {
+      await button.click();
+      await expect(button.getByRole('progressbar')).toBeVisible();
+      // Both forms follow the one loading flag.
+      await expect(topScreen(page).getByTestId('signup-submit').getByRole('progressbar')).toBeAttached();
+    });
     await expect(button).toHaveText('Entrar');
     // The sign-in has succeeded and its two seconds have started: hold time there.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
@@ -203,8 +208,10 @@ test.describe('login screen', () => {
     await openLogin(page);
     await fillSignIn(page, email, 'segredo1');
     const button = topScreen(page).getByTestId('login-submit');
-    await button.click();
-    await expect(button.getByRole('progressbar')).toBeVisible();
+    await holdAccountRequests(page, async () => {
+      await button.click();
+      await expect(button.getByRole('progressbar')).toBeVisible();
+    });
     await expect(button).toHaveText('Entrar');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await page.goBack();

@@ -48,6 +48,29 @@ export async function signInThroughForm(page: Page, email: string, password: str
   await expect(topScreen(page).getByText('Seja Bem Vindo :)')).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Holds every request to the Auth service while `whileHeld` runs (so that a busy state can be
+ * seen however fast the service answers), then lets them through.
+ */
+export async function holdAccountRequests(page: Page, whileHeld: () => Promise<void>): Promise<void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const passing: Promise<void>[] = [];
+  const pattern = /identitytoolkit\.googleapis\.com/;
+  await page.route(pattern, (route) => {
+    const pass = released.then(() => route.continue());
+    passing.push(pass);
+    return pass;
+  });
+  try {
+    await whileHeld();
+  } finally {
+    release();
+    await Promise.all(passing);
+    await page.unroute(pattern);
+  }
+}
+
 /** Expects the open alert dialog to read `title` / `message`, then closes it with "OK". */
 export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
   const alert = dialog(page);
