@@ -1,0 +1,163 @@
+// Where a change goes after the local write: the cloud copy while signed in, the changed-since-defaults flag while not.
+import { expect, test, type Page } from '@playwright/test';
+import { openLoginFromHome, signInThroughForm } from './support/accounts';
+import {
+  createAnnotation,
+  createFolder,
+  createNote,
+  dialog,
+  entries,
+  expectList,
+  expectTitle,
+  fillField,
+  openEntry,
+  openHome,
+  openOptions,
+  optionsSheet,
+  pressBackArrow,
+  topScreen,
+} from './support/app';
+import { createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
+import { readLocalStore } from './support/local_store';
+
+async function deleteThroughOptions(page: Page, kind: 'folder-row' | 'note-tile' | 'annotation-card', text: string) {
+  await openOptions(page, kind, text);
+  await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
+  await dialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(optionsSheet(page)).not.toBeVisible();
+}
+
+async function toSeedNote(page: Page) {
+  await openEntry(page, 'folder-row', 'Minha Pasta');
+  await openEntry(page, 'note-tile', 'Minha Nota');
+  await expectTitle(page, 'Minha Nota');
+}
+
+const signedOutChanges: readonly { change: string; run: (page: Page) => Promise<void> }[] = [
+  { change: 'a new folder', run: (page) => createFolder(page, 'Nova') },
+  {
+    change: 'an edited folder',
+    run: async (page) => {
+      await openOptions(page, 'folder-row', 'Minha Pasta');
+      await optionsSheet(page).getByRole('button', { name: 'Editar' }).click();
+      await fillField(page, 'Nome', 'Renomeada');
+      await topScreen(page).getByRole('button', { name: 'Salvar' }).click();
+      await expectList(page, 'folder-row', ['Renomeada']);
+    },
+  },
+  {
+    change: 'a new note',
+    run: async (page) => {
+      await openEntry(page, 'folder-row', 'Minha Pasta');
+      await createNote(page, 'Minha Pasta', 'Outra');
+    },
+  },
+  {
+    change: 'a deleted note',
+    run: async (page) => {
+      await openEntry(page, 'folder-row', 'Minha Pasta');
+      await deleteThroughOptions(page, 'note-tile', 'Minha Nota');
+    },
+  },
+  {
+    change: 'a new annotation',
+    run: async (page) => {
+      await toSeedNote(page);
+      await createAnnotation(page, 'Minha Nota', undefined, 'algo');
+    },
+  },
+  {
+    change: 'a deleted annotation',
+    run: async (page) => {
+      await toSeedNote(page);
+      await deleteThroughOptions(page, 'annotation-card', 'Meu Título');
+    },
+  },
+];
+
+test.describe('signed out', () => {
+  test('the untouched seed data is marked unchanged', async ({ page }) => {
+    await openHome(page);
+    await expectList(page, 'folder-row', ['Minha Pasta']);
+    const { store } = await readLocalStore(page);
+    expect(store.flag).toBe('N');
+  });
+
+  for (const { change, run } of signedOutChanges) {
+    test(`${change} marks the local data as changed`, async ({ page }) => {
+      await openHome(page);
+      await run(page);
+      const { store } = await readLocalStore(page);
+      expect(store.flag).toBe('S');
+    });
+  }
+
+  test('deleting a folder deletes its notes and their annotations too', async ({ page }) => {
+    await openHome(page);
+    await createFolder(page, 'Fica');
+    await openEntry(page, 'folder-row', 'Fica');
+    await createNote(page, 'Fica', 'Nota que fica');
+    await pressBackArrow(page);
+    await deleteThroughOptions(page, 'folder-row', 'Minha Pasta');
+    await expectList(page, 'folder-row', ['Fica']);
+    const { store } = await readLocalStore(page);
+    expect(store.flag).toBe('S');
+    expect(store.folders.map((f) => f['nameColumn'])).toEqual(['Fica']);
+    expect(store.notes.map((n) => n['nameColumn'])).toEqual(['Nota que fica']);
+    expect(store.annotations).toEqual([]);
+  });
+});
+
+test.describe('signed in', () => {
+  test('every change reaches the cloud copy in its layout, and the flag stays as it was', async ({ page }) => {
+    test.setTimeout(120_000);
+    const email = uniqueEmail('changes');
+    const uid = await createUserWithProfile('Nina', email, 'segredo1');
+    await openHome(page);
+    await openLoginFromHome(page);
+    await signInThroughForm(page, email, 'segredo1');
+    await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
+    await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+    await expectTitle(page, 'Pastas');
+    const base = `users/${uid}/pastas`;
+    const cloud = () => documentsOfUser(uid).then((docs) => Object.fromEntries(docs));
+    await expect.poll(cloud).toEqual({
+      [`${base}/1`]: { nome: 'Minha Pasta', color: 0 },
+      [`${base}/1/notas/1`]: { nome: 'Minha Nota', color: 0, idFolder: 1 },
+      [`${base}/1/notas/1/titulos/1`]: { title: 'Meu Título', description: 'Meu Título', idNote: 1, idFolder: '1' },
+    });
+
+    await createFolder(page, 'Nuvem', 3);
+    await openEntry(page, 'folder-row', 'Nuvem');
+    await createNote(page, 'Nuvem', 'Nota N', 1);
+    await openEntry(page, 'note-tile', 'Nota N');
+    await createAnnotation(page, 'Nota N', undefined, 'primeira');
+    await expect.poll(cloud).toMatchObject({
+      [`${base}/2`]: { nome: 'Nuvem', color: 3 },
+      [`${base}/2/notas/2`]: { nome: 'Nota N', color: 1, idFolder: 2 },
+      [`${base}/2/notas/2/titulos/2`]: { title: null, description: 'primeira', idNote: 2 },
+    });
+
+    await openEntry(page, 'annotation-card', 'Sem Título');
+    await fillField(page, 'Título', 'Com título');
+    await topScreen(page).getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(cloud).toMatchObject({
+      [`${base}/2/notas/2/titulos/2`]: { title: 'Com título', description: 'primeira', idNote: 2 },
+    });
+    await deleteThroughOptions(page, 'annotation-card', 'Com título');
+    await expect.poll(() => cloud().then((docs) => Object.keys(docs).filter((p) => p.includes('/titulos/2')))).toEqual([]);
+
+    await pressBackArrow(page);
+    await pressBackArrow(page);
+    await expectTitle(page, 'Pastas');
+    // The home screen waits for the cloud delete before the row goes.
+    await deleteThroughOptions(page, 'folder-row', 'Minha Pasta');
+    await expect(entries(page, 'folder-row')).toHaveText(['Nuvem']);
+    expect(Object.keys(await cloud()).sort()).toEqual([`${base}/2`, `${base}/2/notas/2`]);
+    await deleteThroughOptions(page, 'folder-row', 'Nuvem');
+    await expect.poll(cloud).toEqual({});
+
+    const { store } = await readLocalStore(page);
+    expect(store.flag).toBe('N');
+  });
+});
