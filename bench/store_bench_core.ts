@@ -98,6 +98,8 @@ async function compare(
     await before?.();
     engineMs.push(await engine());
   }
+  // Leave the data as it was found.
+  await before?.();
   return { name, rows, oursMs: median(oursMs), engineMs: median(engineMs) };
 }
 

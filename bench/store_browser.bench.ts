@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { PAGE_CACHE_KIB } from '../src/platform/sqlite/worker_host';
 import { formatFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
@@ -14,6 +15,8 @@ const outDir = mkdtempSync(join(tmpdir(), 'velmora-store-bench-'));
 const shared = { root, configFile: false as const, logLevel: 'warn' as const };
 await build({
   ...shared,
+  // The page imports the Worker driver directly; the app's factory loads it lazily.
+  logLevel: 'error',
   base: './',
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
@@ -49,16 +52,23 @@ try {
   console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
   console.log(formatFigures('Chromium, Worker + opfs-sahpool, WAL (median of the runs)', figures));
 
-  // Not what the app does: what a larger page cache, then indexes on the two parent columns,
-  // would change in the engine's own time on this data set.
+  // Not what the app does: the same figures with SQLite's default page cache, then with
+  // indexes on the two parent columns (which the schema does not have).
   const whatIf = { ...options, reads: 5, writes: 30 };
-  const cached = await page.evaluate(([sql, o]) => window.benchWhatIf(sql, o), [['PRAGMA cache_size = -131072'], whatIf] as const);
-  console.log(formatFigures('What if: PRAGMA cache_size = -131072 (128 MiB)', cached));
+  const defaultCache = await page.evaluate(([sql, o]) => window.benchWhatIf(sql, o), [['PRAGMA cache_size = -2000'], whatIf] as const);
+  console.log(formatFigures('What if: the default page cache (PRAGMA cache_size = -2000)', defaultCache));
   const indexed = await page.evaluate(
     ([sql, o]) => window.benchWhatIf(sql, o),
-    [['CREATE INDEX bench_note_folder ON noteTable(idFolderColumn)', 'CREATE INDEX bench_annotation_note ON annotationTable(idNoteColumn)'], whatIf] as const,
+    [
+      [
+        `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
+        'CREATE INDEX bench_note_folder ON noteTable(idFolderColumn)',
+        'CREATE INDEX bench_annotation_note ON annotationTable(idNoteColumn)',
+      ],
+      whatIf,
+    ] as const,
   );
-  console.log(formatFigures('What if: indexes on idFolderColumn and idNoteColumn (and the larger cache)', indexed));
+  console.log(formatFigures('What if: indexes on idFolderColumn and idNoteColumn', indexed));
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));

@@ -75,6 +75,14 @@ function once<T>(current: Promise<T> | undefined, start: () => Promise<T>, keep:
 
 export type JournalMode = 'WAL' | 'DELETE';
 
+/**
+ * Page cache, in KiB. Every page the VFS reads is a synchronous OPFS read; with SQLite's default
+ * 2 MiB cache a scan of a large table reads the whole file again each time (seconds for a
+ * million annotations). Exclusive locking keeps the cache valid between transactions, and it
+ * only grows with the pages actually read.
+ */
+export const PAGE_CACHE_KIB = 131072;
+
 export interface WorkerHostOptions {
   /**
    * WAL (the default) under exclusive locking: the VFS is exclusive anyway, WAL then needs no
@@ -104,6 +112,7 @@ async function open(path: string): Promise<number> {
     connection.run([
       ...(journalMode === 'WAL' ? [{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }] : []),
       { sql: `PRAGMA journal_mode = ${journalMode}` },
+      { sql: `PRAGMA cache_size = -${PAGE_CACHE_KIB}` },
     ]);
   } catch (e) {
     connection.close();
