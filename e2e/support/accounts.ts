@@ -49,14 +49,13 @@ export async function signInThroughForm(page: Page, email: string, password: str
 }
 
 /**
- * Holds every request to the Auth service while `whileHeld` runs (so that a busy state can be
+ * Holds every request whose URL matches while `whileHeld` runs (so that a busy state can be
  * seen however fast the service answers), then lets them through.
  */
-export async function holdAccountRequests(page: Page, whileHeld: () => Promise<void>): Promise<void> {
+export async function holdRequests(page: Page, pattern: RegExp, whileHeld: () => Promise<void>): Promise<void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const passing: Promise<void>[] = [];
-  const pattern = /identitytoolkit\.googleapis\.com/;
   await page.route(pattern, (route) => {
     const pass = released.then(() => route.continue());
     passing.push(pass);
@@ -70,6 +69,12 @@ export async function holdAccountRequests(page: Page, whileHeld: () => Promise<v
     await page.unroute(pattern);
   }
 }
+
+export const holdAccountRequests = (page: Page, whileHeld: () => Promise<void>) =>
+  holdRequests(page, /identitytoolkit\.googleapis\.com/, whileHeld);
+
+export const holdCloudRequests = (page: Page, whileHeld: () => Promise<void>) =>
+  holdRequests(page, /google\.firestore\.v1\.Firestore/, whileHeld);
 
 /** Expects the open alert dialog to read `title` / `message`, then closes it with "OK". */
 export async function closeAlert(page: Page, title: string, message: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { useAutoFocus } from '../widget/auto_focus';
 import { cssVars } from '../widget/css_vars';
 import { BLUE as blue, TitleBar } from '../widget/title_bar';
 import { showMessageBar } from '../widget/dialogs';
@@ -17,11 +18,8 @@ export function RecoverPassword() {
   const navigator = useNavigator();
   const userModel = useUserModel();
   const [email, setEmail] = useState('');
-  const inputRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    inputRef.current?.focus();
-  }, []);
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  useAutoFocus(inputRef);
 
   const send = () => {
     if (!email.includes('@')) return;
@@ -41,23 +39,21 @@ export function RecoverPassword() {
       <TitleBar title="Recuperação de Senha" color={blue} />
       <IonContent>
         <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <label style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <span style={{ color: blue, fontSize: 14 }}>Email para recuperação</span>
-            <input
-              ref={inputRef}
-              type="text"
-              maxLength={maxLength}
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              style={{ fontSize: 16, padding: '8px 0', border: 0, borderBottom: `2px solid ${blue}`, outline: 'none' }}
-            />
-            <span style={{ alignSelf: 'flex-end', fontSize: 12, color: '#757575' }}>
-              {email.length}/{maxLength}
-            </span>
-          </label>
+          <IonInput
+            ref={inputRef}
+            label="Email para recuperação"
+            labelPlacement="floating"
+            fill="solid"
+            type="text"
+            maxlength={maxLength}
+            counter
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            value={email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            style={{ width: '100%' }}
+          />
           <IonButton
             fill="outline"
             onClick={send}

@@ -1,0 +1,180 @@
+import { expect, test, type Page } from '@playwright/test';
+import { holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
+import { createFolder, expectList, expectTitle, openHome, pressBackArrow, topScreen } from './support/app';
+import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
+import { createUserWithProfile, putDocument, uniqueEmail } from './support/cloud';
+import { readLocalStore } from './support/local_store';
+
+const PASSWORD = 'segredo1';
+
+/** An account whose cloud copy came from another device. */
+async function accountWithCloudCopy(name: string): Promise<{ uid: string; email: string }> {
+  const email = uniqueEmail('backup');
+  const uid = await createUserWithProfile(name, email, PASSWORD);
+  await putCloudCopy(uid, OTHER_DEVICE_COPY);
+  return { uid, email };
+}
+
+/** The top screen's image and its bold line. */
+async function pictureAndText(page: Page): Promise<[string | null, string]> {
+  const screen = topScreen(page);
+  return [await screen.locator('img').getAttribute('src'), (await screen.locator('ion-content div[style*="bold"]').first().innerText()).trim()];
+}
+
+const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
+
+test.describe('after a sign-in', () => {
+  test('the welcome choice; keeping the local data exports it over the cloud copy', async ({ page }) => {
+    const { uid, email } = await accountWithCloudCopy('Elisa');
+    await openHome(page);
+    await createFolder(page, 'Daqui', 2);
+    await openLoginFromHome(page);
+    await signInThroughForm(page, email, PASSWORD);
+
+    // Whatever the flag says, a sign-in asks.
+    await expect(topScreen(page).getByTestId('data-changed-line')).toHaveText('');
+    expect(await topScreen(page).locator('ion-content ion-button').allInnerTexts()).toEqual([
+      'Manter dados atuais e exportar para o servidor',
+      'Importar último backup do servidor',
+    ]);
+    await button(page, 'Manter dados atuais e exportar para o servidor').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Daqui']);
+    expect(await menuGreeting(page)).toEqual({ greeting: 'Olá, Elisa', link: 'Sair' });
+
+    const { store } = await readLocalStore(page);
+    expect(store.folders.map((f) => f.nameColumn)).toEqual(['Minha Pasta', 'Daqui']);
+    // The other device's folders are gone from the cloud copy.
+    expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
+  });
+
+  test('importing replaces the local data with the cloud copy, ids included, and goes straight home', async ({ page }) => {
+    const { uid, email } = await accountWithCloudCopy('Fábio');
+    await openHome(page);
+    await createFolder(page, 'Será trocada', 1);
+    await openLoginFromHome(page);
+    await signInThroughForm(page, email, PASSWORD);
+
+    await button(page, 'Importar último backup do servidor').click();
+    await expectTitle(page, 'Pastas');
+    await expect(page.getByText('Backup importado com sucesso')).toHaveCount(0);
+    await expectList(page, 'folder-row', ['Receitas', 'Viagem']);
+
+    const { store } = await readLocalStore(page);
+    // The flag stays as the change before the sign-in left it.
+    expect(store).toEqual({ ...OTHER_DEVICE_STORE, flag: 'S' });
+    expect(await cloudCopyOf(uid)).toEqual(OTHER_DEVICE_COPY);
+  });
+});
+
+test.describe('backups from the menu', () => {
+  /** A signed-in device whose cloud copy holds the defaults: sign in, keep and export, back home. */
+  async function signedInHome(page: Page, name: string): Promise<string> {
+    const email = uniqueEmail('menu');
+    const uid = await createUserWithProfile(name, email, PASSWORD);
+    await openHome(page);
+    await openLoginFromHome(page);
+    await signInThroughForm(page, email, PASSWORD);
+    await button(page, 'Manter dados atuais e exportar para o servidor').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    return uid;
+  }
+
+  test('export: confirmation, done screen, new home screen; the back arrow exports nothing', async ({ page }) => {
+    const uid = await signedInHome(page, 'Gabi');
+    await createFolder(page, 'Nova', 4);
+    // A signed-in change goes to the cloud by itself; drop it to see what the export does.
+    await putCloudCopy(uid, {});
+    const before = await cloudCopyOf(uid);
+
+    await (await openMenu(page)).getByText('Exportar Backup').click();
+    expect(await pictureAndText(page)).toEqual(['/images/smart_to_firebase.png', 'Os dados atuais serão enviados no servidor']);
+    await pressBackArrow(page);
+    await expectTitle(page, 'Pastas');
+    expect(await cloudCopyOf(uid)).toEqual(before);
+
+    await (await openMenu(page)).getByText('Exportar Backup').click();
+    await button(page, 'Confirmar Backup').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    await expect(topScreen(page).locator('ion-icon[aria-hidden="true"]').first()).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Nova']);
+
+    const { store } = await readLocalStore(page);
+    expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
+  });
+
+  test('import: confirmation, done screen, new home screen with the cloud copy', async ({ page }) => {
+    const uid = await signedInHome(page, 'Heitor');
+    await putCloudCopy(uid, OTHER_DEVICE_COPY);
+    // The defaults exported at the sign-in are still there too.
+    const cloud = await cloudCopyOf(uid);
+
+    await (await openMenu(page)).getByText('Importar Backup').click();
+    expect(await pictureAndText(page)).toEqual(['/images/firebase_to_smart.png', 'Os dados atuais serão substituídos pelo do servidor']);
+    await button(page, 'Confirmar Backup').click();
+    await expect(topScreen(page).getByText('Backup importado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Receitas', 'Viagem']);
+    // The done screen replaced itself; beneath it the confirmation, then the home screen that opened it, reloaded.
+    await page.goBack();
+    await expect(topScreen(page).getByText('Os dados atuais serão substituídos pelo do servidor')).toBeVisible();
+    await page.goBack();
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Receitas', 'Viagem']);
+
+    const { store } = await readLocalStore(page);
+    expect(store.folders).toEqual([...DEFAULT_STORE.folders, ...OTHER_DEVICE_STORE.folders]);
+    expect(store.notes).toEqual([...DEFAULT_STORE.notes, ...OTHER_DEVICE_STORE.notes]);
+    expect(store.annotations).toEqual([...DEFAULT_STORE.annotations, ...OTHER_DEVICE_STORE.annotations]);
+    expect(await cloudCopyOf(uid)).toEqual(cloud);
+  });
+
+  test('a second press while the export runs starts no second run', async ({ page }) => {
+    const uid = await signedInHome(page, 'Iara');
+    await createFolder(page, 'Daqui', 3);
+    await putDocument(`users/${uid}/pastas/999`, { nome: 'Só na nuvem', color: 1 });
+
+    await (await openMenu(page)).getByText('Exportar Backup').click();
+    const confirm = button(page, 'Confirmar Backup');
+    await holdCloudRequests(page, async () => {
+      await confirm.click();
+      await expect(confirm).toBeDisabled();
+      await expect(topScreen(page).locator('ion-button', { hasText: 'Confirmar Backup' }).locator('ion-spinner')).toBeVisible();
+      // Presses that reach the button anyway.
+      await confirm.dispatchEvent('click');
+      await confirm.dispatchEvent('click');
+    });
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    // One run opens one done screen.
+    await expect(page.locator('[data-screen-key]').filter({ hasText: 'Backup exportado com sucesso' })).toHaveCount(1);
+
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    const { store } = await readLocalStore(page);
+    expect(store.folders.map((f) => f.nameColumn)).toEqual(['Minha Pasta', 'Daqui']);
+    expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
+  });
+
+  test('signing out changes the menu and leaves both copies as they are', async ({ page }) => {
+    const uid = await signedInHome(page, 'Júlia');
+    const cloud = await cloudCopyOf(uid);
+    const menu = await openMenu(page);
+    await menu.getByText('Sair').click();
+    expect(await menuGreeting(page)).toEqual({ greeting: 'Olá,', link: 'Entre ou cadastre-se >' });
+    // Backups now need a sign-in again.
+    await topScreen(page).locator('ion-menu').getByText('Exportar Backup').click();
+    await expect(topScreen(page).getByText('ops.. você precisa estar logado')).toBeVisible();
+    await pressBackArrow(page);
+    await expectTitle(page, 'Pastas');
+
+    const { store } = await readLocalStore(page);
+    expect(store).toEqual({ ...DEFAULT_STORE, flag: 'N' });
+    expect(await cloudCopyOf(uid)).toEqual(cloud);
+  });
+});
