@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
-import { createFolder, expectList, expectTitle, openHome, pressBackArrow, topScreen } from './support/app';
+import { holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
+import {
+  createAnnotation,
+  createFolder,
+  createNote,
+  expectList,
+  expectTitle,
+  openEntry,
+  openHome,
+  pressBackArrow,
+  topScreen,
+} from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, putDocument, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
@@ -177,4 +187,40 @@ test.describe('backups from the menu', () => {
     expect(store).toEqual({ ...DEFAULT_STORE, flag: 'N' });
     expect(await cloudCopyOf(uid)).toEqual(cloud);
   });
+});
+
+test('a newcomer signs up, adds data, exports it, and gets it back by importing on another device', async ({ page, browser }, testInfo) => {
+  const email = uniqueEmail('newcomer');
+  await openHome(page);
+  await signUpThroughForm(page, 'Nina', email, PASSWORD);
+  await expectList(page, 'folder-row', ['Minha Pasta']);
+  await createFolder(page, 'Mercado', 1);
+  await openEntry(page, 'folder-row', 'Mercado');
+  await createNote(page, 'Mercado', 'Lista', 2);
+  await openEntry(page, 'note-tile', 'Lista');
+  await createAnnotation(page, 'Lista', 'Frutas', 'Maçã e banana');
+  await pressBackArrow(page);
+  await pressBackArrow(page);
+  await expectTitle(page, 'Pastas');
+  await (await openMenu(page)).getByText('Exportar Backup').click();
+  await button(page, 'Confirmar Backup').click();
+  await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+  await button(page, 'Voltar').last().click();
+  await expectTitle(page, 'Pastas');
+  const { store: first } = await readLocalStore(page);
+
+  const { baseURL, viewport, hasTouch, isMobile, locale } = testInfo.project.use;
+  const other = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, locale });
+  try {
+    const second = await other.newPage();
+    await openHome(second);
+    await openLoginFromHome(second);
+    await signInThroughForm(second, email, PASSWORD);
+    await button(second, 'Importar último backup do servidor').click();
+    await expectList(second, 'folder-row', ['Minha Pasta', 'Mercado']);
+    const { store } = await readLocalStore(second);
+    expect(store).toEqual({ ...first, flag: 'N' });
+  } finally {
+    await other.close();
+  }
 });

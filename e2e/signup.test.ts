@@ -1,22 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlert, fillSignUp, holdAccountRequests, menuGreeting, openLoginFromHome, showSignUpPage } from './support/accounts';
+import { closeAlert, menuGreeting, signUpThroughForm } from './support/accounts';
 import { createFolder, dialog, expectList, expectTitle, openHome, topScreen } from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom } from './support/backup_data';
 import { createUser, getDocument, uidByEmail, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
-
-/** From the home screen, signs up; resolves once the button has its label back. */
-async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
-  await openLoginFromHome(page);
-  await showSignUpPage(page);
-  await fillSignUp(page, name, email, password);
-  const button = topScreen(page).getByTestId('signup-submit');
-  await holdAccountRequests(page, async () => {
-    await button.click();
-    await expect(button.getByRole('progressbar')).toBeVisible();
-  });
-  await expect(button).toHaveText('Cadastrar', { timeout: 15_000 });
-}
 
 async function uidOf(email: string): Promise<string> {
   const uid = await uidByEmail(email);
@@ -38,7 +25,7 @@ test.describe('sign-up', () => {
     const email = uniqueEmail('untouched');
     await openHome(page);
     // Exactly six characters are enough.
-    await signUp(page, 'Ana Souza', email, 'abc123');
+    await signUpThroughForm(page, 'Ana Souza', email, 'abc123');
     // The new home screen replaces the login screen, over the first one.
     await expect(topScreen(page).getByTestId('folder-row')).toHaveText(['Minha Pasta'], { timeout: 15_000 });
     expect(await menuGreeting(page)).toEqual({ greeting: 'Olá, Ana Souza', link: 'Sair' });
@@ -54,7 +41,7 @@ test.describe('sign-up', () => {
     const email = uniqueEmail('taken');
     const uid = await createUser(email, 'outra123');
     await openHome(page);
-    await signUp(page, 'Bruno', email, 'segredo1');
+    await signUpThroughForm(page, 'Bruno', email, 'segredo1');
     await closeAlert(page, 'Atenção', 'Não foi possível cirar o usuário');
     await expect(topScreen(page).getByTestId('signup-name')).toHaveValue('Bruno');
     expect(await getDocument(`users/${uid}`)).toBeUndefined();
@@ -65,7 +52,7 @@ test.describe('sign-up', () => {
     const email = uniqueEmail('changed');
     await openHome(page);
     await createFolder(page, 'Viagens', 3);
-    await signUp(page, 'Clara', email, 'segredo1');
+    await signUpThroughForm(page, 'Clara', email, 'segredo1');
 
     await expect(topScreen(page).getByText('Sua conta foi criada com sucesso :)')).toBeVisible({ timeout: 15_000 });
     expect(await choiceScreenTexts(page)).toEqual([
@@ -93,7 +80,7 @@ test.describe('sign-up', () => {
     const email = uniqueEmail('reset');
     await openHome(page);
     await createFolder(page, 'Rascunhos', 1);
-    await signUp(page, 'Duda', email, 'segredo1');
+    await signUpThroughForm(page, 'Duda', email, 'segredo1');
     await expect(topScreen(page).getByText('Sua conta foi criada com sucesso :)')).toBeVisible({ timeout: 15_000 });
     const reset = topScreen(page).getByRole('button', { name: 'Voltar configuração padrão' });
 

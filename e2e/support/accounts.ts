@@ -76,6 +76,19 @@ export const holdAccountRequests = (page: Page, whileHeld: () => Promise<void>) 
 export const holdCloudRequests = (page: Page, whileHeld: () => Promise<void>) =>
   holdRequests(page, /google\.firestore\.v1\.Firestore/, whileHeld);
 
+/** From the home screen, signs up; resolves once the button has its label back. */
+export async function signUpThroughForm(page: Page, name: string, email: string, password: string): Promise<void> {
+  await openLoginFromHome(page);
+  await showSignUpPage(page);
+  await fillSignUp(page, name, email, password);
+  const button = topScreen(page).getByTestId('signup-submit');
+  await holdAccountRequests(page, async () => {
+    await button.click();
+    await expect(button.getByRole('progressbar')).toBeVisible();
+  });
+  await expect(button).toHaveText('Cadastrar', { timeout: 15_000 });
+}
+
 /** Expects the open alert dialog to read `title` / `message`, then closes it with "OK". */
 export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
   const alert = dialog(page);

@@ -10,6 +10,7 @@ import { showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
+import { logUnobserved } from '../widget/record_changes';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
@@ -21,11 +22,6 @@ const tabAnimation = { duration: 500, curve: decelerate };
 const afterSuccessDelayMs = 2000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** A flow that waits for a failing step ends there, without a message. */
-function logStopped(flow: string) {
-  return (error: unknown) => console.log(`${flow} interrompido`, error);
-}
 
 /**
  * After a sign-up: untouched local data becomes the new account's cloud copy at once;
@@ -99,7 +95,7 @@ export function LoginPage() {
   };
   const _onSuccess = () => {
     void wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) AlterouDados(context, navigator).catch(logStopped('AlterouDados'));
+      if (navigator.isActive()) AlterouDados(context, navigator).catch(logUnobserved('AlterouDados'));
     });
   };
   const _onFail = () => {
@@ -180,7 +176,13 @@ export function LoginPage() {
             testId="login-password"
           />
         </div>
-        <LoginButton label="Entrar" testId="login-submit" top={170} isLoading={userModel.isLoading} onPress={() => void signInPressed().catch(logStopped('Entrar'))} />
+        <LoginButton
+          label="Entrar"
+          testId="login-submit"
+          top={170}
+          isLoading={userModel.isLoading}
+          onPress={() => void signInPressed().catch(logUnobserved('Entrar'))}
+        />
       </div>
       <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
         Esqueci minha senha
@@ -227,20 +229,26 @@ export function LoginPage() {
           />
           <LoginDivider />
         </div>
-        <LoginButton label="Cadastrar" testId="signup-submit" top={340} isLoading={userModel.isLoading} onPress={() => void signUpPressed().catch(logStopped('Cadastrar'))} />
+        <LoginButton
+          label="Cadastrar"
+          testId="signup-submit"
+          top={340}
+          isLoading={userModel.isLoading}
+          onPress={() => void signUpPressed().catch(logUnobserved('Cadastrar'))}
+        />
       </div>
     </section>
   );
 
   return (
     <IonContent scrollY forceOverscroll={false}>
-        <div className="login-block" style={{ width: '100%', height: blockHeight }}>
-          {_buildMenuBar()}
-          <div className="login-pager" ref={pagerRef}>
-            {_buildSignIn()}
-            {_buildSignUp()}
-          </div>
+      <div className="login-block" style={{ width: '100%', height: blockHeight }}>
+        {_buildMenuBar()}
+        <div className="login-pager" ref={pagerRef}>
+          {_buildSignIn()}
+          {_buildSignUp()}
         </div>
+      </div>
     </IonContent>
   );
 }

@@ -54,11 +54,7 @@ export function RecoverPassword() {
             onIonInput={(event) => setEmail(event.detail.value ?? '')}
             style={{ width: '100%' }}
           />
-          <IonButton
-            fill="outline"
-            onClick={send}
-            style={sendButtonStyle}
-          >
+          <IonButton fill="outline" onClick={send} style={sendButtonStyle}>
             Enviar
           </IonButton>
         </div>

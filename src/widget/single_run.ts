@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { logUnobserved } from './record_changes';
 
 /** Which of a screen's actions is under way, if any. */
 export interface SingleRun {
@@ -26,7 +27,7 @@ export function useSingleRun(): SingleRun {
       await work();
       return true;
     } catch (error) {
-      console.log(`${name} interrompido`, error);
+      logUnobserved(name)(error);
       return false;
     } finally {
       busy.current = false;
