@@ -14,7 +14,13 @@ export function BackupToFirebaseOk({ mode }: { mode: number }) {
       <div style={{ fontSize: 15, fontWeight: 'bold' }}>
         {mode === 1 ? 'Backup exportado com sucesso' : 'Backup importado com sucesso'}
       </div>
-      <OutlinedButton label="Voltar" onPress={() => void navigator.replace(() => <HomePage />)} />
+      <OutlinedButton
+        label="Voltar"
+        // A second tap during the page transition would otherwise open a second home screen.
+        onPress={() => {
+          if (navigator.isActive()) void navigator.replace(() => <HomePage />);
+        }}
+      />
     </UntitledPage>
   );
 }
