@@ -31,8 +31,11 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>): Record
   }, []);
 
   const reload = useCallback(() => {
+    // User Timing marks, so that the time from asking the store to the rows on screen can be measured.
+    performance.mark(`${what}:asked`);
     latestLoad.current().then(
       (list) => {
+        performance.mark(`${what}:answered`, { detail: { count: list.length } });
         if (mounted.current) setItems(list);
       },
       (error: unknown) => console.error(`${what} falhou`, error),

@@ -1,0 +1,29 @@
+// Fills the app's own store (same origin, same database file) for the UI bench, in one transaction.
+import { Db } from '../../src/database/database';
+import { Annotation } from '../../src/model/annotation_model';
+import { Folder } from '../../src/model/folder_model';
+import { Note } from '../../src/model/note_model';
+
+export type SeedKind = 'folders' | 'notes' | 'annotations';
+
+const params = new URLSearchParams(location.search);
+const kind = (params.get('kind') ?? 'folders') as SeedKind;
+const count = Number(params.get('count') ?? '0');
+const ids = Array.from({ length: count }, (_, i) => i + 1);
+
+const folders = kind === 'folders' ? ids.map((id) => new Folder({ id, name: `Pasta ${id}`, color: id % 5 })) : [new Folder({ id: 1, name: 'Grande', color: 0 })];
+const notes =
+  kind === 'notes'
+    ? ids.map((id) => new Note({ id, name: `Nota ${id}`, color: id % 5, idFolder: 1 }))
+    : kind === 'annotations'
+      ? [new Note({ id: 1, name: 'Grande', color: 0, idFolder: 1 })]
+      : [];
+const annotations = kind === 'annotations' ? ids.map((id) => new Annotation({ id, title: `Título ${id}`, description: `descrição ${id}`, idNote: 1 })) : [];
+
+const status = document.getElementById('status')!;
+Db()
+  .replaceAllData({ folders, notes, annotations })
+  .then(() => (status.textContent = 'ready'))
+  .catch((e: unknown) => {
+    status.textContent = `failed: ${String(e)}`;
+  });
