@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
@@ -12,7 +14,15 @@ export interface NetworkService {
   getStatus(): Promise<NetworkStatus>;
 }
 
+// The plugin fetches its browser code on first use, and offline that fetch can fail before the
+// service worker serves the app; so the web build carries that code from the start.
+let browser: NetworkWeb | undefined;
+
 /** Capacitor's network plugin: the phone's own service, or the browser's Network Information API. */
 export const deviceNetwork: NetworkService = {
-  getStatus: () => Network.getStatus(),
+  getStatus: () => {
+    if (Capacitor.isNativePlatform()) return Network.getStatus();
+    browser ??= new NetworkWeb();
+    return browser.getStatus();
+  },
 };
