@@ -15,7 +15,7 @@ export interface MyBottomAppBarProps {
  */
 export function MyBottomAppBar({ OnPressed, color, text }: MyBottomAppBarProps) {
   return (
-    <IonFooter className="ion-no-border" style={{ boxShadow: 'none' }}>
+    <IonFooter className="ion-no-border" style={{ boxShadow: 'none', background: '#ffffff', paddingBottom: 'var(--ion-safe-area-bottom, 0px)' }}>
       <div style={{ height: 120, background: '#ffffff', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ height: 5 }} />
         <div style={{ height: 1, background: '#9E9E9E' }} />
