@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { continueToHome, expectList, expectTitle, launchApp, openApp, openEntry, passSplash, topScreen } from './support/app';
+import { openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
+import { continueToHome, expectList, expectTitle, launchApp, openApp, openEntry, openHome, passSplash, topScreen } from './support/app';
+import { createUserWithProfile, uniqueEmail } from './support/cloud';
 
 test.describe('start-up', () => {
   test('the logo shows on white for five seconds, taps do not shorten it, then the notice', async ({ page }) => {
@@ -54,5 +56,21 @@ test.describe('start-up', () => {
       await expectTitle(page, 'Pastas');
       await expect(menu).not.toBeVisible();
     }
+  });
+
+  test('a sign-in kept from the last run leads from the splash straight to the home screen', async ({ page }) => {
+    const email = uniqueEmail('kept');
+    await createUserWithProfile('Rita', email, 'segredo1');
+    await openHome(page);
+    await openLoginFromHome(page);
+    await signInThroughForm(page, email, 'segredo1');
+
+    await page.reload();
+    // Real time here: the sign-in is restored while the splash runs its five seconds.
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Pastas', { timeout: 15_000 });
+    await expect(page.getByText('Você está usando o aplicativo sem login')).toHaveCount(0);
+    const menu = await openMenu(page);
+    await expect(menu.getByTestId('greeting')).toHaveText('Olá, Rita');
   });
 });
