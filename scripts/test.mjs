@@ -1,28 +1,56 @@
 // Every suite: unit and integration tests (Vitest, against real SQLite and the
 // Firebase emulators), then the production build driven in Chromium (Playwright).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { startEmulators } from './emulators.mjs';
 import { emulatorEnv, npx } from './run.mjs';
 
 const chromium = ensureChromium();
 const emu = await startEmulators();
-let failed = false;
+const reports = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+const vitestJson = path.join(reports, 'vitest.json');
+const playwrightJson = path.join(reports, 'playwright.json');
+
 const stop = async () => { await emu.stop().catch(() => {}); };
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { void stop().then(() => process.exit(130)); });
 
+/** Passed and failed counts from the runners' JSON reports, for one closing line. */
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  try {
+    const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
+    passed += v.numPassedTests;
+    failed += v.numFailedTests;
+  } catch { /* the suite did not run */ }
+  try {
+    const p = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
+    passed += p.expected;
+    failed += p.unexpected + p.flaky;
+  } catch { /* the suite did not run */ }
+  return { passed, failed };
+}
+
+let failedStep;
 try {
-  const env = { ...emulatorEnv(emu), CHROMIUM_PATH: chromium };
+  const env = { ...emulatorEnv(emu), CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
   const steps = [
-    ['vitest', ['run']],
+    ['vitest', ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]],
     ['vite', ['build', '--mode', 'emulators']],
-    ['playwright', ['test']],
+    ['playwright', ['test', '--reporter=list,json']],
   ];
   for (const [bin, args] of steps) {
-    console.log(`\n[test] ${bin} ${args.join(' ')}`);
+    console.log(`\n[test] ${bin} ${args[0]}`);
     const code = await npx(bin, args, { env });
-    if (code !== 0) { failed = true; console.error(`[test] ${bin} failed with exit code ${code}`); break; }
+    if (code !== 0) { failedStep = `${bin} exited with code ${code}`; break; }
   }
 } finally {
   await stop();
 }
-process.exit(failed ? 1 : 0);
+const { passed, failed } = counts();
+rmSync(reports, { recursive: true, force: true });
+if (failedStep) console.error(`[test] ${failedStep}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failedStep || failed > 0 ? 1 : 0);
