@@ -93,6 +93,20 @@ test.describe('login screen', () => {
     }
   });
 
+  test('moving on from the last field of the form shown never lands in the form off screen', async ({ page }) => {
+    await openLogin(page);
+    const inSignUp = () => page.evaluate(() => document.activeElement?.closest('section[aria-label="Novo"]') != null);
+    await topScreen(page).getByTestId('login-password').focus();
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await inSignUp()).toBe(false);
+    }
+    expect(await topScreen(page).locator('.login-pager').evaluate((el) => el.scrollLeft)).toBe(0);
+    await showSignUpPage(page);
+    await topScreen(page).getByTestId('signup-name').focus();
+    expect(await inSignUp()).toBe(true);
+  });
+
   test('empty inputs turn their hints red; filling one turns it grey; spaces count as text', async ({ page }) => {
     await openLogin(page);
     expect([await hintColour(page, 'login-email'), await hintColour(page, 'login-password')]).toEqual([GREY, GREY]);

@@ -150,7 +150,8 @@ export function LoginPage() {
   );
 
   const _buildSignIn = () => (
-    <section className="login-page" aria-label="Entrar">
+    // The form off screen takes no focus, so a keyboard's "next" cannot jump into it.
+    <section className="login-page" aria-label="Entrar" inert={shownPage !== 0}>
       <div className="login-card-stack" style={{ height: 220 }}>
         <div className="login-card" style={{ height: 190 }}>
           <LoginInput
@@ -191,7 +192,7 @@ export function LoginPage() {
   );
 
   const _buildSignUp = () => (
-    <section className="login-page" aria-label="Novo">
+    <section className="login-page" aria-label="Novo" inert={shownPage !== 1}>
       <div className="login-card-stack" style={{ height: 390 }}>
         <div className="login-card" style={{ height: 360 }}>
           <LoginInput
