@@ -9,7 +9,8 @@ import { UntitledPage } from '../widget/untitled_page';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
 import { HomePage } from './home_page';
 
-const boldLine = { fontWeight: 'bold', margin: '10px 0' } as const;
+// Body size, below the size-15 heading.
+const boldLine = { fontSize: 14, fontWeight: 'bold', margin: '10px 0' } as const;
 
 /** The choice after a sign-in (or a sign-up over changed data): keep and export, or the other way. */
 export function WarningDataModify({ mode }: { mode: number }) {

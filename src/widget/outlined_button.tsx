@@ -13,7 +13,18 @@ const buttonStyle = cssVars(
     '--padding-bottom': '8px',
   },
   // Long labels wrap inside the button instead of spilling over its outline.
-  { textTransform: 'none', width: '100%', maxWidth: 360, margin: 0, height: 'auto', minHeight: 40, whiteSpace: 'normal' },
+  {
+    textTransform: 'none',
+    // The toolkit's wide button tracking pushes the longest choice onto a second line.
+    letterSpacing: 'normal',
+    lineHeight: 1.3,
+    width: '100%',
+    maxWidth: 360,
+    margin: 0,
+    height: 'auto',
+    minHeight: 40,
+    whiteSpace: 'normal',
+  },
 );
 
 /** A white, rounded button with a thin blue outline, on a flat strip 60 high. */
