@@ -1,15 +1,17 @@
 // Serves the app for local use, with both Firebase emulators so accounts work too.
 // Without Java or the Firestore emulator the app is still served, signed-out use only.
-import { existsSync } from 'node:fs';
+import { loadEnv } from 'vite';
 import { startEmulators } from './emulators.mjs';
 import { emulatorEnv, npx } from './run.mjs';
 
 const port = process.env.PORT ?? '5173';
-const realProject = existsSync('.env') || existsSync('.env.local');
+// A Firebase project in the build settings, with no emulator named there, means the real services.
+const settings = loadEnv('development', process.cwd(), 'VITE_');
+const realProject = Boolean(settings.VITE_FIREBASE_PROJECT_ID) && !settings.VITE_FIREBASE_AUTH_EMULATOR_HOST && !settings.VITE_FIRESTORE_EMULATOR_HOST;
 
 let emu;
 if (realProject && !process.env.USE_EMULATORS) {
-  console.log('[start] .env found: the app talks to the Firebase project configured there (no emulators).');
+  console.log(`[start] Firebase project ${settings.VITE_FIREBASE_PROJECT_ID} in the build settings: using the real services, no emulators.`);
 } else {
   try {
     emu = await startEmulators();
