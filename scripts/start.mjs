@@ -2,7 +2,7 @@
 // Without Java or the Firestore emulator the app is still served, signed-out use only.
 import { loadEnv } from 'vite';
 import { startEmulators } from './emulators.mjs';
-import { emulatorEnv, npx } from './run.mjs';
+import { emulatorEnv, npx, stopChildren } from './run.mjs';
 
 const port = process.env.PORT ?? '5173';
 // A Firebase project in the build settings, with no emulator named there, means the real services.
@@ -23,7 +23,7 @@ if (realProject && !process.env.USE_EMULATORS) {
 }
 
 const stop = async () => { if (emu) await emu.stop().catch(() => {}); };
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { void stop().then(() => process.exit(0)); });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopChildren(sig); void stop().then(() => process.exit(0)); });
 
 console.log(`[start] Open http://127.0.0.1:${port}/ in a phone-sized browser window.`);
 const code = await npx('vite', ['--port', port, '--strictPort'], { env: { PORT: port, ...(emu ? emulatorEnv(emu) : {}) } });

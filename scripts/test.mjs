@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { startEmulators } from './emulators.mjs';
-import { emulatorEnv, npx } from './run.mjs';
+import { emulatorEnv, npx, stopChildren } from './run.mjs';
 
 const chromium = ensureChromium();
 const emu = await startEmulators();
@@ -14,7 +14,7 @@ const vitestJson = path.join(reports, 'vitest.json');
 const playwrightJson = path.join(reports, 'playwright.json');
 
 const stop = async () => { await emu.stop().catch(() => {}); };
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { void stop().then(() => process.exit(130)); });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopChildren(sig); void stop().then(() => process.exit(130)); });
 
 /** Passed and failed counts from the runners' JSON reports, for one closing line. */
 function counts() {
