@@ -58,6 +58,27 @@ test.describe('home screen folders', () => {
     await expectList(page, 'folder-row', ['Minha Pasta']);
   });
 
+  test('a row: the colour bar 10 by 80 at the left, the badge at the right, the free space even on both sides of the name', async ({ page }) => {
+    await openHome(page);
+    const row = entries(page, 'folder-row').filter({ hasText: 'Minha Pasta' });
+    const bar = await colourBar(page, 'Minha Pasta').boundingBox();
+    // The drawn text, not its box, so that a box stretched over the free space does not hide a lopsided name.
+    const name = await row.getByText('Minha Pasta', { exact: true }).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { x, width } = range.getBoundingClientRect();
+      return { x, width };
+    });
+    const badge = await row.locator('ion-icon').locator('..').boundingBox();
+    const card = await row.boundingBox();
+    expect([bar!.width, bar!.height]).toEqual([10, 80]);
+    expect(bar!.x).toBe(card!.x);
+    expect(badge!.width).toBe(52);
+    const before = name.x - (bar!.x + bar!.width);
+    const after = badge!.x - (name.x + name.width);
+    expect(Math.abs(before - after)).toBeLessThanOrEqual(1);
+  });
+
   test('a row, its arrow badge and "Abrir" all open the folder; a long press on the badge opens the options', async ({ page }) => {
     await openHome(page);
     const row = entries(page, 'folder-row').filter({ hasText: 'Minha Pasta' });

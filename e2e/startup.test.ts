@@ -20,6 +20,31 @@ test.describe('start-up', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
   });
 
+  test('the notice: each label in its colour and at the size of its paragraph, the paragraphs word for word', async ({ page }) => {
+    await openApp(page);
+    const notice = topScreen(page);
+    const cases = [
+      {
+        label: 'SEM LOGIN',
+        colour: 'rgb(244, 67, 54)',
+        text: 'Seu dados serão salvos apenas no dispositivo, com isso, não poderão ser recuperados caso você desinstale o aplicativo ou mude de aparelho. Entretanto você pode criar o Login a qualquer momento para que os seus sejam sincronizados com o servidor.',
+      },
+      {
+        label: 'COM LOGIN',
+        colour: 'rgb(76, 175, 80)',
+        text: 'Seus dados serão salvos no dispositivo e sincronizados com o servidor. A cada pasta, nota ou título criado a sincronização será automática. Seus dados poderão ser importados caso você opte por mudar de aparelho, ou reinstale o aplicativo.',
+      },
+    ];
+    for (const { label, colour, text } of cases) {
+      const paragraph = notice.getByText(text, { exact: true });
+      await expect(paragraph).toBeVisible();
+      const size = await paragraph.evaluate((el) => getComputedStyle(el).fontSize);
+      const heading = notice.getByText(label, { exact: true });
+      await expect(heading).toHaveCSS('color', colour);
+      await expect(heading).toHaveCSS('font-size', size);
+    }
+  });
+
   test('the splash leaves the stack: back from the notice leaves the app', async ({ page }) => {
     await page.goto('about:blank');
     await launchApp(page);

@@ -2,7 +2,7 @@ import { useNavigator } from '../widget/navigator';
 import { NoticePage } from '../widget/notice_page';
 import { HomePage } from './home_page';
 
-const paragraph = { margin: '0 20px', fontSize: 14, lineHeight: 1.4 } as const;
+const paragraph = { margin: '0 20px', lineHeight: 1.4 } as const;
 
 /** Shown after the splash when nobody is signed in: what an account changes; leads to the home screen. */
 export function WarningCreateAccount() {

@@ -10,7 +10,8 @@ export function NoticePage({ children, button }: { children: ReactNode; button: 
     <>
       <TitleBar color={BLUE} />
       <IonContent style={cssVars({ '--background': '#ffffff' })}>
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        {/* Texts without a size of their own take the body size, 14, like the paragraphs. */}
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', fontSize: 14 }}>
           {children}
         </div>
       </IonContent>
