@@ -45,6 +45,10 @@ export function FolderOpen({ folder }: { folder: Folder }) {
 
   const openNote = (note: Note) => void navigator.push(() => <NoteOpen note={note} />);
 
+  const _showOptions = (note: Note) => options.open(note);
+
+  const _notesCard = (note: Note) => <NoteTile note={note} onOpen={openNote} onOptions={_showOptions} />;
+
   const askDelete = async (note: Note) => {
     await confirmDelete('Deseja realmente excluir essa nota?', undefined, async () => {
       await deleteRecord(context, note, (id) => Db().deleteNote(id), (b, ctx, n) => b.DeleteNote(ctx, n), false);
@@ -63,7 +67,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
           listClassName="note-grid"
           itemClassName="note-grid-cell"
           computeItemKey={(index, note) => note.id ?? `i${index}`}
-          itemContent={(_, note) => <NoteTile note={note} onOpen={openNote} onOptions={options.open} />}
+          itemContent={(_, note) => _notesCard(note)}
         />
       </IonContent>
       <MyBottomAppBar text="Criar Nota" color={BLUE} OnPressed={() => showNotePage()} />
@@ -79,7 +83,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
   );
 }
 
-/** One note tile (`_notesCard`): the name on the darker title colour, the arrow badge on the palette colour. */
+/** One note tile, as `_notesCard` builds it: the name on the darker title colour, the arrow badge on the palette colour. */
 function NoteTile({ note, onOpen, onOptions }: { note: Note; onOpen: (n: Note) => void; onOptions: (n: Note) => void }) {
   const press = usePress(
     () => onOpen(note),

@@ -53,6 +53,10 @@ export function HomePage() {
 
   const openFolder = (folder: Folder) => void navigator.push(() => <FolderOpen folder={folder} />);
 
+  const _showOptions = (folder: Folder) => options.open(folder);
+
+  const _folderCard = (folder: Folder) => <FolderRow folder={folder} onOpen={openFolder} onOptions={_showOptions} />;
+
   const askDelete = async (folder: Folder) => {
     await confirmDelete('Deseja realmente excluir?', 'Se excluir as anotações desta pasta serão excluídas também.', async () => {
       // The cloud delete is waited for: if it fails, the dialog, the sheet and the row stay.
@@ -81,7 +85,7 @@ export function HomePage() {
             style={{ height: '100%' }}
             data={folders.items}
             computeItemKey={(index, folder) => folder.id ?? `i${index}`}
-            itemContent={(_, folder) => <FolderRow folder={folder} onOpen={openFolder} onOptions={options.open} />}
+            itemContent={(_, folder) => _folderCard(folder)}
           />
         </IonContent>
         <MyBottomAppBar text="Criar Pasta" color={BLUE} OnPressed={() => showFolderPage()} />
@@ -98,7 +102,7 @@ export function HomePage() {
   );
 }
 
-/** One folder row (`_folderCard`): colour bar, name, arrow badge. */
+/** One folder row, as `_folderCard` builds it: colour bar, name, arrow badge. */
 function FolderRow({ folder, onOpen, onOptions }: { folder: Folder; onOpen: (f: Folder) => void; onOptions: (f: Folder) => void }) {
   const press = usePress(
     () => onOpen(folder),

@@ -41,6 +41,12 @@ export function NoteOpen({ note }: { note: Note }) {
   };
   const showAnnotationPage = (annotation?: Annotation) => void _showAnnotationPage(annotation).catch(logUnobserved('salvar título'));
 
+  const _showOptions = (annotation: Annotation) => options.open(annotation);
+
+  const _annotationCard = (annotation: Annotation) => (
+    <AnnotationCard annotation={annotation} onOpen={showAnnotationPage} onOptions={_showOptions} />
+  );
+
   const askDelete = async (annotation: Annotation) => {
     await confirmDelete('Deseja realmente excluir esse título?', undefined, async () => {
       await deleteRecord(context, annotation, (id) => Db().deleteAnnotation(id), (b, ctx, a) => b.DeleteAnotation(ctx, a), false);
@@ -57,7 +63,7 @@ export function NoteOpen({ note }: { note: Note }) {
           style={{ height: '100%' }}
           data={annotations.items}
           computeItemKey={(index, a) => a.id ?? `i${index}`}
-          itemContent={(_, a) => <AnnotationCard annotation={a} onOpen={showAnnotationPage} onOptions={options.open} />}
+          itemContent={(_, a) => _annotationCard(a)}
         />
       </IonContent>
       <MyBottomAppBar text="Criar Título" color={BLUE} OnPressed={() => showAnnotationPage()} />
@@ -72,7 +78,7 @@ export function NoteOpen({ note }: { note: Note }) {
   );
 }
 
-/** One card (`_annotationCard`): only the title, or "Sem Título" when it has none. */
+/** One card, as `_annotationCard` builds it: only the title, or "Sem Título" when it has none. */
 function AnnotationCard({
   annotation,
   onOpen,

@@ -11,8 +11,9 @@ export const DISCARD_TEXT = 'Se sair as alteraçōes serão perdidas.';
  * "Cancelar" (or a tap outside it) staying and "Sim" leaving without saving.
  */
 export function useDiscardGuard(edited: boolean): void {
-  useLeaveGuard(() => {
+  const _requestPop = () => {
     if (!edited) return true;
     return showConfirm({ title: DISCARD_TITLE, message: DISCARD_TEXT, cancelText: 'Cancelar', confirmText: 'Sim' });
-  });
+  };
+  useLeaveGuard(_requestPop);
 }
