@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlert, menuGreeting, signUpThroughForm } from './support/accounts';
+import { closeAlert, holdCloudRequests, menuGreeting, signUpThroughForm } from './support/accounts';
 import { createFolder, dialog, expectList, expectTitle, openHome, topScreen } from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom } from './support/backup_data';
 import { createUser, getDocument, uidByEmail, uniqueEmail } from './support/cloud';
@@ -100,7 +100,13 @@ test.describe('sign-up', () => {
     expect(await cloudCopyOf(uid)).toEqual({});
 
     await reset.click();
-    await dialog(page).getByRole('button', { name: 'Sim' }).click();
+    // While the reset and its export run, the question can be neither closed nor confirmed again.
+    await holdCloudRequests(page, async () => {
+      await dialog(page).getByRole('button', { name: 'Sim' }).click();
+      await dialog(page).locator('ion-backdrop').click({ position: { x: 10, y: 10 }, force: true });
+      await dialog(page).getByRole('button', { name: 'Sim' }).click({ force: true });
+      await expect(dialog(page)).toBeVisible();
+    });
     await expectTitle(page, 'Pastas');
     await expectList(page, 'folder-row', ['Minha Pasta']);
     // The choice screen stays beneath the new home screen.

@@ -50,21 +50,32 @@ export async function showAlert({ title, message, button = 'OK' }: AlertOptions)
 export async function showConfirm({ title, message, cancelText, confirmText, onConfirm }: QuestionOptions): Promise<boolean> {
   defineAlert();
   let confirmed = false;
+  let running = false;
   const alert = await alertController.create({
     header: title,
     ...(message === undefined ? {} : { message }),
     backdropDismiss: true,
     buttons: [
-      { text: cancelText, role: 'cancel' },
+      { text: cancelText, role: 'cancel', handler: () => !running },
       {
         text: confirmText,
         role: 'confirm',
         handler: async () => {
+          // While the confirmed work runs, the dialog can be neither closed nor confirmed again:
+          // closing it would strand the flow, and a second press would start the work twice.
+          if (running) return false;
+          running = true;
+          alert.backdropDismiss = false;
+          alert.classList.add('dialog-busy');
           try {
             if ((await onConfirm?.()) === false) return false;
           } catch (e) {
             console.error(e);
             return false;
+          } finally {
+            running = false;
+            alert.backdropDismiss = true;
+            alert.classList.remove('dialog-busy');
           }
           confirmed = true;
           return true;
