@@ -17,6 +17,10 @@ export async function openLoginFromHome(page: Page): Promise<void> {
   const menu = await openMenu(page);
   await menu.getByText('Entre ou cadastre-se >').click();
   await expect(topScreen(page).getByTestId('login-submit')).toBeVisible();
+  // Let the slide-in end: reaching a form while the screen still sits off to the right makes the
+  // browser scroll the pager sideways to bring it into view.
+  await expect.poll(async () => (await topScreen(page).boundingBox())?.x).toBe(0);
+  await expect(topScreen(page).getByTestId('tab-indicator')).toHaveAttribute('data-page-offset', '0.000');
 }
 
 /** A fresh start without an account, up to the login screen. */
