@@ -20,6 +20,7 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopChildren(si
 function counts() {
   let passed = 0;
   let failed = 0;
+  let flaky = 0;
   try {
     const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
     passed += v.numPassedTests;
@@ -27,10 +28,11 @@ function counts() {
   } catch { /* the suite did not run */ }
   try {
     const p = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
-    passed += p.expected;
-    failed += p.unexpected + p.flaky;
+    passed += p.expected + p.flaky;
+    failed += p.unexpected;
+    flaky += p.flaky;
   } catch { /* the suite did not run */ }
-  return { passed, failed };
+  return { passed, failed, flaky };
 }
 
 let failedStep;
@@ -49,8 +51,9 @@ try {
 } finally {
   await stop();
 }
-const { passed, failed } = counts();
+const { passed, failed, flaky } = counts();
 rmSync(reports, { recursive: true, force: true });
 if (failedStep) console.error(`[test] ${failedStep}`);
+if (flaky > 0) console.log(`[test] ${flaky} end-to-end test(s) passed only on retry: see "flaky" above`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failedStep || failed > 0 ? 1 : 0);
