@@ -1,5 +1,6 @@
 // Every suite: unit and integration tests (Vitest, against real SQLite and the
 // Firebase emulators), then the production build driven in Chromium (Playwright).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,10 @@ import { startEmulators } from './emulators.mjs';
 import { emulatorEnv, npx, stopChildren } from './run.mjs';
 
 const chromium = ensureChromium();
+if (spawnSync('sh', ['-c', 'command -v sqlite3'], { stdio: 'ignore' }).status !== 0) {
+  console.error('[test] The end-to-end tests read the browser\'s copy of the database with the sqlite3 shell, which was not found. Install it (Debian: "apt-get install sqlite3").');
+  process.exit(1);
+}
 const emu = await startEmulators();
 const reports = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
 const vitestJson = path.join(reports, 'vitest.json');
