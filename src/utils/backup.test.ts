@@ -315,6 +315,16 @@ describe('export and import', () => {
     expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(true);
   });
 
+  it('refuses to export a note that has no folder, leaving the cloud copy as it was', async () => {
+    const p = await phone();
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    const before = await cloudCopy(p.uid);
+    await p.db.saveNote(new Note({ id: 50, name: 'Solta', color: 1 }));
+    await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/id/);
+    expect(await cloudCopy(p.uid)).toEqual(before);
+  });
+
   it('keeps the user id for the export after the model has signed out', async () => {
     const p = await phone();
     await addSample(p.db);

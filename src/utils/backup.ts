@@ -108,17 +108,21 @@ export class Backup {
   async ExportBackup(context: ModelContext): Promise<void> {
     // The session is read now: the passes must not depend on the calling screen still being there.
     const session = this.session(context);
-    const local = await this.readLocal();
-    const deletes = await this.erase(session);
     const { uid, cloud } = session;
-    // One device's requests reach the service in issue order, so these writes land after the deletes.
-    const writes = [
-      ...local.folders.map((f) => cloud.setDocument(folderPath(uid, f.id), folderFields(f))),
-      ...local.notes.map((n) => cloud.setDocument(notePath(uid, n.idFolder, n.id), noteFields(n))),
-      ...local.annotations.map(({ annotation: a, idFolder }) =>
-        cloud.setDocument(annotationPath(uid, idFolder, a.idNote, a.id), annotationFields(a, idFolder)),
-      ),
+    const local = await this.readLocal();
+    // Every document is laid out before anything is erased: a record that has no place in the
+    // cloud copy stops the export while that copy is still whole.
+    const documents = [
+      ...local.folders.map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
+      ...local.notes.map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
+      ...local.annotations.map(({ annotation: a, idFolder }) => ({
+        path: annotationPath(uid, idFolder, a.idNote, a.id),
+        fields: annotationFields(a, idFolder),
+      })),
     ];
+    const deletes = await this.erase(session);
+    // One device's requests reach the service in issue order, so these writes land after the deletes.
+    const writes = documents.map(({ path, fields }) => cloud.setDocument(path, fields));
     await allDone([...deletes, ...writes], 'cloud requests of the export');
   }
 
