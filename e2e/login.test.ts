@@ -190,21 +190,30 @@ test.describe('login screen', () => {
     await expect(topScreen(page).getByTestId('login-submit')).toHaveText('Entrar');
   });
 
-  test('after a sign-in the form shows again for two seconds, then the welcome screen replaces it', async ({ page }) => {
-    const email = uniqueEmail('wait');
-    await createUserWithProfile('Dora', email, 'segredo1');
+  /**
+   * Signs a new user in with the account service held until the spinner shows, then stops the
+   * clock once the sign-in has succeeded and its two seconds have started.
+   */
+  async function signInAndHoldTheWait(page: Page, name: string, email: string, whileBusy?: () => Promise<void>) {
+    await createUserWithProfile(name, email, 'segredo1');
     await openLogin(page);
     await fillSignIn(page, email, 'segredo1');
     const button = topScreen(page).getByTestId('login-submit');
     await holdAccountRequests(page, async () => {
       await button.click();
       await expect(button.getByRole('progressbar')).toBeVisible();
+      await whileBusy?.();
+    });
+    await expect(button).toHaveText('Entrar');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    return button;
+  }
+
+  test('after a sign-in the form shows again for two seconds, then the welcome screen replaces it', async ({ page }) => {
+    const button = await signInAndHoldTheWait(page, 'Dora', uniqueEmail('wait'), async () => {
       // Both forms follow the one loading flag.
       await expect(topScreen(page).getByTestId('signup-submit').getByRole('progressbar')).toBeAttached();
     });
-    await expect(button).toHaveText('Entrar');
-    // The sign-in has succeeded and its two seconds have started: hold time there.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     await page.clock.runFor(AFTER_SUCCESS_MS - 400);
     await expect(button).toBeVisible();
     await expect(page.getByText('Seja Bem Vindo :)')).toHaveCount(0);
@@ -217,17 +226,7 @@ test.describe('login screen', () => {
   });
 
   test('leaving during the two-second wait opens nothing', async ({ page }) => {
-    const email = uniqueEmail('leave');
-    await createUserWithProfile('Eva', email, 'segredo1');
-    await openLogin(page);
-    await fillSignIn(page, email, 'segredo1');
-    const button = topScreen(page).getByTestId('login-submit');
-    await holdAccountRequests(page, async () => {
-      await button.click();
-      await expect(button.getByRole('progressbar')).toBeVisible();
-    });
-    await expect(button).toHaveText('Entrar');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await signInAndHoldTheWait(page, 'Eva', uniqueEmail('leave'));
     await page.goBack();
     await page.clock.runFor(AFTER_SUCCESS_MS * 2);
     await page.clock.resume();
