@@ -10,7 +10,7 @@ import { showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
-import { logUnobserved } from '../widget/record_changes';
+import { logUnobserved } from '../flows/record_changes';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';

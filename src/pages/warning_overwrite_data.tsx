@@ -3,7 +3,7 @@ import { Backup } from '../utils/backup';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
 import { useModelContext } from '../widget/scoped_model';
-import { useSingleRun } from '../widget/single_run';
+import { useSingleRun } from '../flows/single_run';
 import { UntitledPage } from '../widget/untitled_page';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
 

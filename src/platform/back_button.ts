@@ -1,7 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeBackButton } from './back_button_native';
-import { webBackButton } from './back_button_web';
-
 /**
  * The system back action (Android's back button, the browser's back).
  * Each press reaches the page as the document event "backbutton", which
@@ -15,12 +11,4 @@ export interface BackButton {
   setDepth(screens: number): void;
   /** Leaves the app: back on the last screen. */
   exit(): void;
-}
-
-let instance: BackButton | undefined;
-
-/** The back button of the platform the app runs on. */
-export function backButton(): BackButton {
-  instance ??= Capacitor.isNativePlatform() ? nativeBackButton() : webBackButton(window);
-  return instance;
 }

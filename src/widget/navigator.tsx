@@ -11,7 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
-import { backButton } from '../platform/back_button';
+import { backButton } from '../platform/back_button_factory';
 import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
 export type { LeaveGuard } from './nav_stack';

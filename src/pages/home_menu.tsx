@@ -2,12 +2,12 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline } from 'ionicons/icons';
 import { UserModel } from '../model/user';
-import { LoginPage } from '../pages/login';
-import { WarningLogin } from '../pages/warning_login';
-import { WarningOverwriteDate } from '../pages/warning_overwrite_data';
-import { useIsTopScreen, useNavigator } from './navigator';
-import { logUnobserved } from './record_changes';
-import { useModelContext, useUserModel } from './scoped_model';
+import { LoginPage } from './login';
+import { WarningLogin } from './warning_login';
+import { WarningOverwriteDate } from './warning_overwrite_data';
+import { useIsTopScreen, useNavigator } from '../widget/navigator';
+import { logUnobserved } from '../flows/record_changes';
+import { useModelContext, useUserModel } from '../widget/scoped_model';
 
 export interface HomeMenuHandle {
   open(): Promise<void>;
