@@ -1,6 +1,6 @@
 // Export and import of a large data set: where the time goes, and how many cloud requests it takes.
 // Loaded by bench/backup.bench.mjs, which starts the emulators.
-import type { CloudStore, DocumentFields } from '../src/cloud/cloud_store';
+import type { CloudStore, CloudWrite, DocumentFields } from '../src/cloud/cloud_store';
 import { unconfiguredClients } from '../src/cloud/firebase_clients';
 import { InstrumentedCloudStore, type RequestKind } from '../src/cloud/instrumented_store';
 import { setDebugLogging } from '../src/cloud/logger';
@@ -84,6 +84,10 @@ class MemoryCloud implements CloudStore {
     const [parent, id] = this.split(path);
     this.collections.get(parent)?.delete(id);
     return Promise.resolve();
+  }
+
+  async commit(writes: readonly CloudWrite[]) {
+    for (const w of writes) await (w.kind === 'set' ? this.setDocument(w.path, w.fields) : this.deleteDocument(w.path));
   }
 
   getDocument(path: string) {

@@ -10,11 +10,21 @@ export interface ListOptions {
   readonly fromServer?: boolean;
 }
 
+/** One write of an atomic commit. */
+export type CloudWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly fields: DocumentFields }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** The most writes one commit may carry (the service's own limit). */
+export const MAX_COMMIT_WRITES = 500;
+
 /** The few document operations the app makes on Cloud Firestore; paths are slash-separated. */
 export interface CloudStore {
   /** Replaces the whole document with exactly these fields. */
   setDocument(path: string, fields: DocumentFields): Promise<void>;
   deleteDocument(path: string): Promise<void>;
+  /** Applies every write or none (one request), at most `MAX_COMMIT_WRITES` of them. */
+  commit(writes: readonly CloudWrite[]): Promise<void>;
   /** The document, or undefined when it does not exist. */
   getDocument(path: string): Promise<CloudDocument | undefined>;
   /** Every document of one collection, in the service's order. */

@@ -7,12 +7,13 @@ import {
   getDocs,
   getDocsFromServer,
   setDoc,
+  writeBatch,
   type DocumentReference,
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
-import type { CloudStore, DocumentFields, ListOptions } from './cloud_store';
+import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type ListOptions } from './cloud_store';
 import { logger } from './logger';
 
 export interface FirestoreStoreOptions {
@@ -53,6 +54,19 @@ export class FirestoreCloudStore implements CloudStore {
   deleteDocument(path: string): Promise<void> {
     const ref = doc(this.firestore, path);
     return this.settle(deleteDoc(ref), ref, path);
+  }
+
+  commit(writes: readonly CloudWrite[]): Promise<void> {
+    const first = writes[0];
+    if (first === undefined) return Promise.resolve();
+    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`));
+    const batch = writeBatch(this.firestore);
+    for (const w of writes) {
+      const ref = doc(this.firestore, w.path);
+      if (w.kind === 'set') batch.set(ref, { ...w.fields });
+      else batch.delete(ref);
+    }
+    return this.settle(batch.commit(), doc(this.firestore, first.path), first.path);
   }
 
   async getDocument(path: string): Promise<CloudDocument | undefined> {

@@ -1,9 +1,9 @@
 // A wrapper around a real cloud store for tests and benches: it records every request, and makes
 // chosen requests fail or hang.
 import type { CloudDocument } from '../model/cloud_document';
-import type { CloudStore, DocumentFields, ListOptions } from './cloud_store';
+import type { CloudStore, CloudWrite, DocumentFields, ListOptions } from './cloud_store';
 
-export type RequestKind = 'set' | 'delete' | 'get' | 'list';
+export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit';
 
 export interface CloudRequest {
   readonly kind: RequestKind;
@@ -57,6 +57,11 @@ export class InstrumentedCloudStore implements CloudStore {
 
   deleteDocument(path: string): Promise<void> {
     return this.pass({ kind: 'delete', path }, () => this.inner.deleteDocument(path));
+  }
+
+  /** Recorded as one request, named by the path of its first write. */
+  commit(writes: readonly CloudWrite[]): Promise<void> {
+    return this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
   }
 
   getDocument(path: string): Promise<CloudDocument | undefined> {
