@@ -90,6 +90,10 @@ class MemoryCloud implements CloudStore {
     for (const w of writes) await (w.kind === 'set' ? this.setDocument(w.path, w.fields) : this.deleteDocument(w.path));
   }
 
+  waitForPendingWrites() {
+    return Promise.resolve();
+  }
+
   getDocument(path: string) {
     const [parent, id] = this.split(path);
     const data = this.collections.get(parent)?.get(id);

@@ -25,6 +25,11 @@ export interface CloudStore {
   deleteDocument(path: string): Promise<void>;
   /** Applies every write or none (one request), at most `MAX_COMMIT_WRITES` of them. */
   commit(writes: readonly CloudWrite[]): Promise<void>;
+  /**
+   * Completes when every write issued so far through this store has been acknowledged by the
+   * service (at once when none is pending); fails when the service refused one of them.
+   */
+  waitForPendingWrites(): Promise<void>;
   /** The document, or undefined when it does not exist. */
   getDocument(path: string): Promise<CloudDocument | undefined>;
   /** Every document of one collection, in the service's order. */

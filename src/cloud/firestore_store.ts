@@ -7,6 +7,7 @@ import {
   getDocs,
   getDocsFromServer,
   setDoc,
+  waitForPendingWrites,
   writeBatch,
   type DocumentReference,
   type Firestore,
@@ -67,6 +68,10 @@ export class FirestoreCloudStore implements CloudStore {
       else batch.delete(ref);
     }
     return this.settle(batch.commit(), doc(this.firestore, first.path), first.path);
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    return waitForPendingWrites(this.firestore);
   }
 
   async getDocument(path: string): Promise<CloudDocument | undefined> {

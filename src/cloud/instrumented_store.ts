@@ -64,6 +64,10 @@ export class InstrumentedCloudStore implements CloudStore {
     return this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
   }
 
+  waitForPendingWrites(): Promise<void> {
+    return this.inner.waitForPendingWrites();
+  }
+
   getDocument(path: string): Promise<CloudDocument | undefined> {
     return this.pass({ kind: 'get', path }, () => this.inner.getDocument(path));
   }
