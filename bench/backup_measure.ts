@@ -106,6 +106,10 @@ class MemoryCloud implements CloudStore {
     docs.sort(([a], [b]) => (a < b ? -1 : 1));
     return Promise.resolve(docs.map(([id, data]) => ({ path: `${path}/${id}`, data })));
   }
+
+  async listCollectionWithSource(path: string) {
+    return { documents: await this.listCollection(path), fromServer: true };
+  }
 }
 
 const contextOf = (model: UserModel) => ({ userModel: model });

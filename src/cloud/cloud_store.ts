@@ -10,6 +10,18 @@ export interface ListOptions {
   readonly fromServer?: boolean;
 }
 
+/** A collection's documents, and whether the service itself gave them. */
+export interface Listing {
+  readonly documents: CloudDocument[];
+  /** False when the device's cache answered (offline): documents written elsewhere may be missing. */
+  readonly fromServer: boolean;
+}
+
+export interface ListingOptions {
+  /** Offline, wait for the link and the service's own answer rather than take the cache's. */
+  readonly waitForServer?: boolean;
+}
+
 /** One write of an atomic commit. */
 export type CloudWrite =
   | { readonly kind: 'set'; readonly path: string; readonly fields: DocumentFields }
@@ -34,4 +46,6 @@ export interface CloudStore {
   getDocument(path: string): Promise<CloudDocument | undefined>;
   /** Every document of one collection, in the service's order. */
   listCollection(path: string, options?: ListOptions): Promise<CloudDocument[]>;
+  /** Every document of one collection, from the service, or from the device's cache when offline. */
+  listCollectionWithSource(path: string, options?: ListingOptions): Promise<Listing>;
 }

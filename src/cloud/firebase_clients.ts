@@ -90,6 +90,6 @@ export function unconfiguredClients(): CloudClients {
       signOut: () => Promise.resolve(),
       sendPasswordReset: refuse,
     },
-    cloud: { setDocument: refuse, deleteDocument: refuse, commit: refuse, waitForPendingWrites: () => Promise.resolve(), getDocument: refuse, listCollection: refuse },
+    cloud: { setDocument: refuse, deleteDocument: refuse, commit: refuse, waitForPendingWrites: () => Promise.resolve(), getDocument: refuse, listCollection: refuse, listCollectionWithSource: refuse },
   };
 }

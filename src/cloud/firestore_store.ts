@@ -6,15 +6,17 @@ import {
   getDocFromCache,
   getDocs,
   getDocsFromServer,
+  onSnapshot,
   setDoc,
   waitForPendingWrites,
   writeBatch,
   type DocumentReference,
   type Firestore,
+  type Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
-import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type ListOptions } from './cloud_store';
+import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 import { logger } from './logger';
 
 export interface FirestoreStoreOptions {
@@ -26,6 +28,22 @@ export interface FirestoreStoreOptions {
 }
 
 const DEFAULT_STALL_MS = 3_000;
+
+/** The first answer of the service itself to a listener on the query, however long the link is down. */
+function firstServerSnapshot(ref: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (snap.metadata.fromCache) return;
+        stop();
+        resolve(snap);
+      },
+      reject,
+    );
+  });
+}
 
 /**
  * The cloud port on the Firestore SDK.
@@ -84,6 +102,12 @@ export class FirestoreCloudStore implements CloudStore {
     // Without fromServer an offline client answers from its cache instead of waiting for the link.
     const snap: QuerySnapshot = options.fromServer ? await getDocsFromServer(ref) : await getDocs(ref);
     return snap.docs.map((d) => ({ path: d.ref.path, data: d.data() }));
+  }
+
+  async listCollectionWithSource(path: string, options: ListingOptions = {}): Promise<Listing> {
+    const ref = collection(this.firestore, path);
+    const snap = options.waitForServer ? await firstServerSnapshot(ref) : await getDocs(ref);
+    return { documents: snap.docs.map((d) => ({ path: d.ref.path, data: d.data() })), fromServer: !snap.metadata.fromCache };
   }
 
   private settle(acknowledged: Promise<void>, ref: DocumentReference, path: string): Promise<void> {

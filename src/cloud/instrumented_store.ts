@@ -1,7 +1,7 @@
 // A wrapper around a real cloud store for tests and benches: it records every request, and makes
 // chosen requests fail or hang.
 import type { CloudDocument } from '../model/cloud_document';
-import type { CloudStore, CloudWrite, DocumentFields, ListOptions } from './cloud_store';
+import type { CloudStore, CloudWrite, DocumentFields, Listing, ListingOptions, ListOptions } from './cloud_store';
 
 export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit';
 
@@ -24,6 +24,8 @@ export class InjectedFault extends Error {
 
 export class InstrumentedCloudStore implements CloudStore {
   readonly requests: CloudRequest[] = [];
+  /** The writes of each commit, in the order the commits were asked for. */
+  readonly commits: (readonly CloudWrite[])[] = [];
   private readonly faults: Fault[] = [];
   private readonly hung: (() => void)[] = [];
 
@@ -61,6 +63,7 @@ export class InstrumentedCloudStore implements CloudStore {
 
   /** Recorded as one request, named by the path of its first write. */
   commit(writes: readonly CloudWrite[]): Promise<void> {
+    this.commits.push(writes);
     return this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
   }
 
@@ -74,6 +77,10 @@ export class InstrumentedCloudStore implements CloudStore {
 
   listCollection(path: string, options?: ListOptions): Promise<CloudDocument[]> {
     return this.pass({ kind: 'list', path }, () => this.inner.listCollection(path, options));
+  }
+
+  listCollectionWithSource(path: string, options?: ListingOptions): Promise<Listing> {
+    return this.pass({ kind: 'list', path }, () => this.inner.listCollectionWithSource(path, options));
   }
 
   private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {

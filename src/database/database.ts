@@ -124,6 +124,11 @@ export class LocalStore {
     return this.insertRecord(folderTable, folder);
   }
 
+  /** The folder with this id, or undefined. */
+  async getFolder(id: number | undefined): Promise<Folder | undefined> {
+    return (await this.list((row) => Folder.fromMap(row), 'SELECT * FROM ' + folderTable + ' WHERE ' + folderIdColumn + ' = ?', [id ?? null]))[0];
+  }
+
   updateFolder(folder: Folder): Promise<number> {
     return this.updateRecord(folderTable, folder);
   }
@@ -160,6 +165,11 @@ export class LocalStore {
 
   saveNote(note: Note): Promise<Note> {
     return this.insertRecord(noteTable, note);
+  }
+
+  /** The note with this id, or undefined. */
+  async getNote(id: number | undefined): Promise<Note | undefined> {
+    return (await this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable + ' WHERE ' + noteIdColumn + ' = ?', [id ?? null]))[0];
   }
 
   updateNote(note: Note): Promise<number> {

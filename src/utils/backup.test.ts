@@ -57,8 +57,10 @@ describe('mirror of single changes', () => {
     await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
     await p.backup.SaveAnotation(p.context, new Annotation({ id: 90, description: 'pão', idNote: 40 }));
     const base = `users/${p.uid}/pastas`;
+    // A note or an annotation goes out with the documents above it, as the local store has them.
     expect(Object.fromEntries(await cloudCopy(p.uid))).toEqual({
       [`${base}/3`]: { nome: text('Trabalho'), color: int(2) },
+      [`${base}/7`]: { nome: text('Casa'), color: int(2) },
       [`${base}/7/notas/40`]: { nome: text('Compras'), color: int(4), idFolder: int(7) },
       [`${base}/7/notas/40/titulos/90`]: { title: none, description: text('pão'), idNote: int(40) },
     });
@@ -106,7 +108,7 @@ describe('mirror of single changes', () => {
 });
 
 describe('cascading deletes', () => {
-  it('deletes a folder with its notes and their annotations, the note documents before their annotations are read', async () => {
+  it('deletes a folder with its notes and their annotations in one commit, children before their parents', async () => {
     const p = await phone();
     await addSample(p.db);
     await p.backup.ExportBackup(p.context);
@@ -115,29 +117,31 @@ describe('cascading deletes', () => {
     await p.backup.DeleteFolder(p.context, new Folder({ id: 7 }));
 
     const folder = `users/${p.uid}/pastas/7`;
-    expect(p.cloud.requests.slice(0, 3)).toEqual([
-      { kind: 'list', path: `${folder}/notas` },
-      { kind: 'delete', path: `${folder}/notas/40` },
-      { kind: 'delete', path: `${folder}/notas/41` },
+    expect(p.cloud.requests.filter((r) => r.kind === 'list').map((r) => r.path).sort()).toEqual([
+      `${folder}/notas`,
+      `${folder}/notas/40/titulos`,
+      `${folder}/notas/41/titulos`,
     ]);
-    expect(p.cloud.requests.slice(3)).toEqual([
-      { kind: 'list', path: `${folder}/notas/40/titulos` },
+    expect(p.cloud.commits.at(-1)).toEqual([
       { kind: 'delete', path: `${folder}/notas/40/titulos/90` },
       { kind: 'delete', path: `${folder}/notas/40/titulos/91` },
-      { kind: 'list', path: `${folder}/notas/41/titulos` },
+      { kind: 'delete', path: `${folder}/notas/40` },
+      { kind: 'delete', path: `${folder}/notas/41` },
       { kind: 'delete', path: folder },
     ]);
-    await vi.waitFor(async () => expect([...(await cloudCopy(p.uid)).keys()]).toEqual([
+    // The folder's delete was waited for.
+    expect([...(await cloudCopy(p.uid)).keys()]).toEqual([
       `users/${p.uid}/pastas/1`,
       `users/${p.uid}/pastas/1/notas/1`,
       `users/${p.uid}/pastas/1/notas/1/titulos/1`,
-    ]));
+    ]);
   });
 
   it('deletes a folder that was never mirrored with one query and one delete', async () => {
     const p = await phone();
     await p.backup.DeleteFolder(p.context, new Folder({ id: 55 }));
-    expect(p.cloud.requests.map((r) => r.kind)).toEqual(['list', 'delete']);
+    expect(p.cloud.requests.map((r) => r.kind)).toEqual(['list', 'commit']);
+    expect(p.cloud.commits).toEqual([[{ kind: 'delete', path: `users/${p.uid}/pastas/55` }]]);
   });
 
   it.each([
@@ -150,7 +154,8 @@ describe('cascading deletes', () => {
     p.cloud.requests.length = 0;
     await p.backup.DeleteNote(p.context, new Note({ id: idNote, idFolder: 7 }));
     expect(p.cloud.count('list')).toBe(1);
-    expect(p.cloud.count('delete')).toBe(deletes);
+    await vi.waitFor(() => expect(p.cloud.commits.at(-1)).toHaveLength(deletes));
+    expect(p.cloud.commits.at(-1)?.at(-1)).toEqual({ kind: 'delete', path: `users/${p.uid}/pastas/7/notas/${idNote}` });
     const note = `users/${p.uid}/pastas/7/notas/${idNote}`;
     await vi.waitFor(async () =>
       expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(note))).toEqual([]),
@@ -344,7 +349,9 @@ describe('offline', () => {
 
     await p.backup.SaveFolder(p.context, new Folder({ id: 8, name: 'Offline', color: 1 }));
     await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
-    // The home screen waits for this one; the cache answers its queries.
+    // The home screen waits for this one; the cache answers its queries. As in the app, the
+    // local delete comes first.
+    await p.db.deleteFolder(1);
     await p.backup.DeleteFolder(p.context, new Folder({ id: 1 }));
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/8`)).toBeUndefined();
 

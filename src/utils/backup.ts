@@ -17,12 +17,10 @@ import type { CloudDocument } from '../model/cloud_document';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { UserModel, type ModelContext } from '../model/user';
+import * as mirror from './backup_mirror';
+import type { MirrorSession } from './backup_mirror';
 
-/** The signed-in user's id and the cloud store to reach their copy through. */
-interface Session {
-  readonly uid: string;
-  readonly cloud: CloudStore;
-}
+type Session = MirrorSession;
 
 /** What a walk over the cloud copy does with each document, in the walk's order. */
 interface Visitor {
@@ -55,49 +53,30 @@ export class Backup {
     private readonly cloud?: CloudStore,
   ) {}
 
+  // The mirror of single changes (see backup_mirror): each write carries the record's ancestors.
+
   async SaveFolder(context: ModelContext, folder: Folder): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    await cloud.setDocument(folderPath(uid, folder.id), folderFields(folder));
+    await mirror.saveFolder(this.session(context), folder);
   }
 
   async SaveNote(context: ModelContext, note: Note): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    await cloud.setDocument(notePath(uid, note.idFolder, note.id), noteFields(note));
+    await mirror.saveNote(this.db, this.session(context), note);
   }
 
   async SaveAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    const idFolder = await this.db.getIdFolderFromAnnotation(annotation.idNote);
-    await cloud.setDocument(annotationPath(uid, idFolder, annotation.idNote, annotation.id), annotationFields(annotation));
+    await mirror.saveAnnotation(this.db, this.session(context), annotation);
   }
 
   async DeleteAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    const idFolder = await this.db.getIdFolderFromAnnotation(annotation.idNote);
-    unobserved(cloud.deleteDocument(annotationPath(uid, idFolder, annotation.idNote, annotation.id)), 'annotation delete');
+    await mirror.deleteAnnotation(this.db, this.session(context), annotation);
   }
 
   async DeleteNote(context: ModelContext, note: Note): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    const annotations = await cloud.listCollection(annotationsPath(uid, note.idFolder, note.id));
-    for (const doc of annotations) unobserved(cloud.deleteDocument(doc.path), 'annotation delete');
-    unobserved(cloud.deleteDocument(notePath(uid, note.idFolder, note.id)), 'note delete');
+    await mirror.deleteNote(this.db, this.session(context), note);
   }
 
   async DeleteFolder(context: ModelContext, folder: Folder): Promise<void> {
-    const { uid, cloud } = this.session(context);
-    const notes: Note[] = [];
-    for (const doc of await cloud.listCollection(notesPath(uid, folder.id))) {
-      notes.push(Note.fromDocument(doc));
-      unobserved(cloud.deleteDocument(doc.path), 'note delete');
-    }
-    // The note documents are already gone; their "titulos" collections are still there to read.
-    for (const note of notes) {
-      for (const doc of await cloud.listCollection(annotationsPath(uid, folder.id, note.id))) {
-        unobserved(cloud.deleteDocument(doc.path), 'annotation delete');
-      }
-    }
-    await cloud.deleteDocument(folderPath(uid, folder.id));
+    await mirror.deleteFolder(this.db, this.session(context), folder);
   }
 
   /**
@@ -158,7 +137,8 @@ export class Backup {
     const model = UserModel.of(context);
     const user = model.signedInUser;
     if (user === null) throw new Error('No user is signed in: the cloud copy has no owner');
-    return { uid: user.uid, cloud: this.cloud ?? model.cloud };
+    const uid = user.uid;
+    return { uid, cloud: this.cloud ?? model.cloud, isCurrent: () => model.signedInUser?.uid === uid };
   }
 
   /** All local records, each annotation with the folder of its note. */
