@@ -4,11 +4,8 @@ import { Annotation } from '../model/annotation_model';
 import type { DocumentFields } from './cloud_store';
 import { annotationFields, annotationPath } from './layout';
 
-/**
- * The largest document the service stores. Its stated limit is 1 MiB (1,048,576 bytes); the
- * emulator refuses anything "longer than 1048487 bytes", so the smaller figure holds.
- */
-export const MAX_DOCUMENT_BYTES = 1_048_487;
+/** The largest document the service stores: 1 MiB, counted as `documentBytes` counts. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 const encoder = new TextEncoder();
 

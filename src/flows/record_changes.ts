@@ -9,14 +9,24 @@ export function logUnobserved(what: string): (error: unknown) => void {
 
 type Mirror<T> = (backup: Backup, context: ModelContext, record: T) => Promise<void>;
 
+function markChanged(): void {
+  Db().SetAlterouConfigDefault().catch(logUnobserved('SetAlterouConfigDefault'));
+}
+
 /**
  * What follows every local change: with a user signed in, the matching
  * cloud mirror (its promise is returned); otherwise the local data is marked
- * as changed since the defaults, not waited for.
+ * as changed since the defaults, not waited for. A mirror that fails marks
+ * it too: the cloud copy lacks that change.
  */
 function followUp<T>(context: ModelContext, record: T, mirror: Mirror<T>): Promise<void> {
-  if (UserModel.of(context).isLoggedIn()) return mirror(new Backup(Db()), context, record);
-  Db().SetAlterouConfigDefault().catch(logUnobserved('SetAlterouConfigDefault'));
+  if (UserModel.of(context).isLoggedIn()) {
+    return mirror(new Backup(Db()), context, record).catch((error: unknown) => {
+      markChanged();
+      throw error;
+    });
+  }
+  markChanged();
   return Promise.resolve();
 }
 

@@ -1,11 +1,16 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonInput, IonTextarea } from '@ionic/react';
+import { annotationFitsInCloud } from '../cloud/document_size';
 import { Annotation } from '../model/annotation_model';
 import { useAutoFocus } from '../widget/auto_focus';
+import { ATTENTION, showAlert } from '../widget/dialogs';
 import { useDiscardGuard } from '../widget/leave_guard';
 import { useNavigator } from '../widget/navigator';
 import { SaveButton } from '../widget/save_button';
 import { BLUE, TitleBar } from '../widget/title_bar';
+
+export const TOO_LARGE_FOR_CLOUD =
+  'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de caracteres). Diminua-o para salvar.';
 
 /**
  * The annotation editor: an optional title and a required description.
@@ -36,8 +41,16 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
     setDescription(text);
   };
   const save = () => {
-    if (working.current.description) navigator.pop(working.current);
-    else void descriptionInput.current?.setFocus();
+    if (!working.current.description) {
+      void descriptionInput.current?.setFocus();
+      return;
+    }
+    // The local store would take it, but the cloud never could: it would be a record without a backup.
+    if (!annotationFitsInCloud(working.current)) {
+      void showAlert({ title: ATTENTION, message: TOO_LARGE_FOR_CLOUD });
+      return;
+    }
+    navigator.pop(working.current);
   };
 
   return (
