@@ -7,7 +7,21 @@ import { WarningLogin } from './warning_login';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
 import { logUnobserved } from '../flows/record_changes';
+import { signOutWithoutLoss, type SignOutUi } from '../flows/sign_out';
+import { Db } from '../database/database';
+import { showConfirm, showWaiting } from '../widget/dialogs';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
+
+const signOutUi: SignOutUi = {
+  showWaiting: () => showWaiting('Enviando alterações ao servidor...'),
+  confirmUnsent: () =>
+    showConfirm({
+      title: 'Deseja realmente sair?',
+      message: 'Algumas alterações ainda não foram enviadas ao servidor e ficarão apenas neste aparelho.',
+      cancelText: 'Cancelar',
+      confirmText: 'Sim',
+    }),
+};
 
 export interface HomeMenuHandle {
   open(): Promise<void>;
@@ -44,7 +58,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   const onLink = () => {
     closeMenu();
     if (!UserModel.of(context).isLoggedIn()) void navigator.push(() => <LoginPage />);
-    else UserModel.of(context).signOut().catch(logUnobserved('signOut'));
+    else signOutWithoutLoss(UserModel.of(context), Db(), signOutUi).catch(logUnobserved('signOut'));
   };
 
   const backupEntry = async (mode: 1 | 2) => {

@@ -1,5 +1,6 @@
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 export const ATTENTION = 'Atenção';
@@ -99,4 +100,14 @@ export async function showMessageBar({ message, durationMs, color, background }:
   if (color) toast.style.setProperty('--color', color);
   if (background) toast.style.setProperty('--background', background);
   await toast.present();
+}
+
+/** A spinner with a line of text over the whole app, until the returned function closes it. */
+export async function showWaiting(message: string): Promise<() => Promise<void>> {
+  defineLoading();
+  const loading = await loadingController.create({ message, backdropDismiss: false });
+  await loading.present();
+  return async () => {
+    await loading.dismiss();
+  };
 }

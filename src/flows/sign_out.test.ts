@@ -1,0 +1,128 @@
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getRawDocument } from '../cloud/emulator_rest';
+import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { openMemoryDb } from '../database/testing';
+import { Folder } from '../model/folder_model';
+import type { ModelContext } from '../model/user';
+import { Backup } from '../utils/backup';
+import { signOutWithoutLoss, type SignOutUi } from './sign_out';
+
+const hosts = emulatorHosts();
+const devices: SignedInDevice[] = [];
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.clients.close()));
+});
+
+async function phone() {
+  const device = await signedInDevice({ stallMs: 200 });
+  devices.push(device);
+  const db = await openMemoryDb();
+  const context: ModelContext = { userModel: device.model };
+  return { ...device, db, context, backup: new Backup(db, device.clients.cloud) };
+}
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/** The user's side of the sign-out: what was shown, and the answer to the question. */
+function user(answer: boolean) {
+  const seen: string[] = [];
+  const ui: SignOutUi = {
+    showWaiting: () => {
+      seen.push('waiting');
+      return Promise.resolve(() => {
+        seen.push('done waiting');
+        return Promise.resolve();
+      });
+    },
+    confirmUnsent: () => {
+      seen.push('asked');
+      return Promise.resolve(answer);
+    },
+  };
+  return { ui, seen };
+}
+
+const timing = { quietMs: 100, patienceMs: 10_000 };
+const online = { verificarConexao: () => Promise.resolve(true) };
+const offline = { verificarConexao: () => Promise.resolve(false) };
+
+/** A change made while the link is down: mirrored, so it waits in the client's queue. */
+async function changeOffline(p: Phone): Promise<string> {
+  await disableNetwork(p.clients.firestore);
+  const folder = await p.db.saveFolder(new Folder({ name: 'Offline', color: 1 }));
+  await p.backup.SaveFolder(p.context, folder);
+  return `users/${p.uid}/pastas/${String(folder.id)}`;
+}
+
+describe('sign-out', () => {
+  it('signs out at once when nothing is pending, asking nothing and leaving the flag', async () => {
+    const p = await phone();
+    const { ui, seen } = user(true);
+    expect(await signOutWithoutLoss(p.model, p.db, ui, timing, online)).toBe(true);
+    expect(seen).toEqual([]);
+    expect(p.model.isLoggedIn()).toBe(false);
+    expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
+  });
+
+  it('waits, showing it, until a pending change has reached the cloud, then signs out', async () => {
+    const p = await phone();
+    const path = await changeOffline(p);
+    const { ui, seen } = user(true);
+    const signingOut = signOutWithoutLoss(p.model, p.db, ui, timing, online);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(p.model.isLoggedIn()).toBe(true);
+    await enableNetwork(p.clients.firestore);
+    expect(await signingOut).toBe(true);
+    expect(seen).toEqual(['waiting', 'done waiting']);
+    expect(await getRawDocument(hosts, path)).toBeDefined();
+    expect(p.model.isLoggedIn()).toBe(false);
+    expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
+  });
+
+  it('offline, asks first, and on "Cancelar" leaves the user signed in with the change still queued', async () => {
+    const p = await phone();
+    const path = await changeOffline(p);
+    const { ui, seen } = user(false);
+    expect(await signOutWithoutLoss(p.model, p.db, ui, timing, offline)).toBe(false);
+    expect(seen).toEqual(['asked']);
+    expect(p.model.isLoggedIn()).toBe(true);
+    expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
+    // Still signed in, the change goes out once the link is back.
+    await enableNetwork(p.clients.firestore);
+    await p.clients.cloud.waitForPendingWrites();
+    expect(await getRawDocument(hosts, path)).toBeDefined();
+  });
+
+  it('offline, on "Sim" signs out and marks the local data as changed, since the cloud lacks it', async () => {
+    const p = await phone();
+    const path = await changeOffline(p);
+    const { ui, seen } = user(true);
+    expect(await signOutWithoutLoss(p.model, p.db, ui, timing, offline)).toBe(true);
+    expect(seen).toEqual(['asked']);
+    expect(p.model.isLoggedIn()).toBe(false);
+    expect(await p.db.GetAlterouCOnfigDefault()).toBe(true);
+    expect(await getRawDocument(hosts, path)).toBeUndefined();
+  });
+
+  it('asks when the link seems up but the changes do not get through in time', async () => {
+    const p = await phone();
+    await changeOffline(p);
+    const { ui, seen } = user(false);
+    expect(await signOutWithoutLoss(p.model, p.db, ui, { quietMs: 100, patienceMs: 300 }, online)).toBe(false);
+    expect(seen).toEqual(['waiting', 'done waiting', 'asked']);
+    expect(p.model.isLoggedIn()).toBe(true);
+    await enableNetwork(p.clients.firestore);
+  });
+
+  it('counts a delete put off while offline as pending, and asks', async () => {
+    const p = await phone();
+    await p.backup.ExportBackup(p.context);
+    await disableNetwork(p.clients.firestore);
+    await p.db.deleteFolder(1);
+    await p.backup.DeleteFolder(p.context, new Folder({ id: 1 }));
+    const { ui, seen } = user(false);
+    expect(await signOutWithoutLoss(p.model, p.db, ui, timing, offline)).toBe(false);
+    expect(seen).toEqual(['asked']);
+    await enableNetwork(p.clients.firestore);
+  });
+});

@@ -1,0 +1,64 @@
+import type { Db } from '../database/database';
+import type { UserModel } from '../model/user';
+import { mirrorsSettled } from '../utils/backup_mirror';
+import { conexao } from '../utils/conexao';
+
+/** What the sign-out shows the user. */
+export interface SignOutUi {
+  /** Shows that the sign-out waits for the cloud; resolves with what hides that again. */
+  readonly showWaiting: () => Promise<() => Promise<void>>;
+  /** Asks whether to sign out although changes did not reach the cloud; true to sign out. */
+  readonly confirmUnsent: () => Promise<boolean>;
+}
+
+export interface SignOutTiming {
+  /** How long a delivery may take before the user is shown that the sign-out waits. */
+  readonly quietMs: number;
+  /** How long to wait, with the link up, before asking. */
+  readonly patienceMs: number;
+}
+
+const DEFAULT_TIMING: SignOutTiming = { quietMs: 300, patienceMs: 15_000 };
+
+type Delivery = 'sent' | 'unsent';
+
+function within(delivery: Promise<Delivery>, ms: number): Promise<Delivery> {
+  return Promise.race([delivery, new Promise<Delivery>((resolve) => setTimeout(() => resolve('unsent'), ms))]);
+}
+
+/**
+ * Signs out once every mirrored change has reached the cloud. Changes that cannot get there
+ * (offline, or for longer than the patience) make it ask first; on "Cancelar" the user stays
+ * signed in. Signing out anyway marks the local data as changed, since the cloud copy lacks
+ * those changes. Resolves whether the user was signed out.
+ */
+export async function signOutWithoutLoss(
+  model: UserModel,
+  db: Db,
+  ui: SignOutUi,
+  { quietMs, patienceMs }: SignOutTiming = DEFAULT_TIMING,
+  network: Pick<conexao, 'verificarConexao'> = new conexao(),
+): Promise<boolean> {
+  // The mirror's own work first: it may still have writes to hand to the client.
+  const delivery: Promise<Delivery> = mirrorsSettled()
+    .then(() => model.cloud.waitForPendingWrites())
+    .then(
+      () => 'sent',
+      () => 'unsent',
+    );
+  let outcome = await within(delivery, quietMs);
+  if (outcome === 'unsent' && (await network.verificarConexao())) {
+    const hide = await ui.showWaiting();
+    try {
+      outcome = await within(delivery, patienceMs);
+    } finally {
+      await hide();
+    }
+  }
+  if (outcome === 'unsent') {
+    if (!(await ui.confirmUnsent())) return false;
+    await db.SetAlterouConfigDefault();
+  }
+  await model.signOut();
+  return true;
+}
