@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
+import {
+  createFolder,
+  createNote,
+  dialog,
+  entries,
+  expectTitle,
+  fillField,
+  openEntry,
+  openHome,
+  pressBackArrow,
+  topScreen,
+} from './support/app';
+import { OTHER_DEVICE_COPY, putCloudCopy } from './support/backup_data';
+import { createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
+import { readLocalStore } from './support/local_store';
+
+const PASSWORD = 'segredo1';
+const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
+
+/** Signs in from a fresh home screen; leaves the user on the choice after sign-in. */
+async function signIn(page: Page, name: string): Promise<string> {
+  const email = uniqueEmail('safety');
+  const uid = await createUserWithProfile(name, email, PASSWORD);
+  await putCloudCopy(uid, OTHER_DEVICE_COPY);
+  await openHome(page);
+  await openLoginFromHome(page);
+  await signInThroughForm(page, email, PASSWORD);
+  return uid;
+}
+
+/** Documents of the copy that a walk from the folders down never reaches. */
+async function unreachable(uid: string): Promise<string[]> {
+  const stored = await documentsOfUser(uid);
+  return [...stored.keys()].filter((path) => {
+    const segments = path.split('/');
+    for (let end = 4; end < segments.length; end += 2) if (!stored.has(segments.slice(0, end).join('/'))) return true;
+    return false;
+  });
+}
+
+test('leaving the choice after sign-in unanswered, a note made next still reaches the cloud copy whole', async ({ page }) => {
+  const uid = await signIn(page, 'Iara');
+  await pressBackArrow(page);
+  await expectTitle(page, 'Pastas');
+  await openEntry(page, 'folder-row', 'Minha Pasta');
+  await createNote(page, 'Minha Pasta', 'Depois do login', 2);
+
+  await expect.poll(async () => [...(await documentsOfUser(uid)).values()].some((d) => d['nome'] === 'Depois do login')).toBe(true);
+  expect(await unreachable(uid)).toEqual([]);
+  expect((await documentsOfUser(uid)).get(`users/${uid}/pastas/1`)).toEqual({ nome: 'Minha Pasta', color: 0 });
+});
+
+test.describe('"Sair"', () => {
+  /** Signed in, the local data exported over the cloud copy, back on a home screen. */
+  async function signedInHome(page: Page, name: string): Promise<string> {
+    const uid = await signIn(page, name);
+    await button(page, 'Manter dados atuais e exportar para o servidor').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectTitle(page, 'Pastas');
+    return uid;
+  }
+
+  const pressSair = async (page: Page) => (await openMenu(page)).getByText('Sair', { exact: true }).click();
+
+  test('waits, with a spinner, for a change still on its way, then signs out', async ({ page }) => {
+    const uid = await signedInHome(page, 'Joana');
+    await holdCloudRequests(page, async () => {
+      await createFolder(page, 'A caminho', 1);
+      await pressSair(page);
+      await expect(page.locator('ion-loading')).toContainText('Enviando alterações ao servidor...');
+      expect([...(await documentsOfUser(uid)).values()].some((d) => d['nome'] === 'A caminho')).toBe(false);
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    expect(await menuGreeting(page)).toEqual({ greeting: 'Olá,', link: 'Entre ou cadastre-se >' });
+    expect([...(await documentsOfUser(uid)).values()].some((d) => d['nome'] === 'A caminho')).toBe(true);
+    const { store } = await readLocalStore(page);
+    expect(store.flag).toBe('N');
+  });
+
+  test('offline, asks first; "Cancelar" stays signed in, "Sim" signs out and marks the data as changed', async ({ page, context }) => {
+    const uid = await signedInHome(page, 'Lara');
+    await context.setOffline(true);
+    await createFolder(page, 'Sem rede', 3);
+    const question = async () => {
+      await pressSair(page);
+      await expect(dialog(page).locator('.alert-title')).toHaveText('Deseja realmente sair?');
+      await expect(dialog(page).locator('.alert-message')).toHaveText(
+        'Algumas alterações ainda não foram enviadas ao servidor e ficarão apenas neste aparelho.',
+      );
+    };
+    await question();
+    await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    // Still signed in: the menu's link still reads "Sair".
+    await expect(topScreen(page).locator('ion-menu').getByText('Sair', { exact: true })).toHaveCount(1);
+
+    await question();
+    await dialog(page).getByRole('button', { name: 'Sim' }).click();
+    await expect(topScreen(page).locator('ion-menu').getByText('Entre ou cadastre-se >')).toHaveCount(1);
+    await context.setOffline(false);
+    const { store } = await readLocalStore(page);
+    expect(store.flag).toBe('S');
+    expect([...(await documentsOfUser(uid)).values()].some((d) => d['nome'] === 'Sem rede')).toBe(false);
+  });
+});
+
+test('an annotation too large for the cloud is refused in the editor with a message, its text kept', async ({ page }) => {
+  await openHome(page);
+  await openEntry(page, 'folder-row', 'Minha Pasta');
+  await openEntry(page, 'note-tile', 'Minha Nota');
+  await button(page, 'Criar Título').click();
+  await expectTitle(page, 'Título');
+  const huge = 'x'.repeat(1_120_000);
+  await fillField(page, 'Descrição', huge);
+  await button(page, 'Salvar').click();
+  await closeAlert(
+    page,
+    'Atenção',
+    'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de caracteres). Diminua-o para salvar.',
+  );
+  await expectTitle(page, 'Título');
+  const kept = await topScreen(page).locator('textarea').evaluate((el: HTMLTextAreaElement) => el.value.length);
+  expect(kept).toBe(huge.length);
+  await fillField(page, 'Descrição', 'x'.repeat(1_000));
+  await button(page, 'Salvar').click();
+  await expectTitle(page, 'Minha Nota');
+  await expect(entries(page, 'annotation-card')).toHaveCount(2);
+});
