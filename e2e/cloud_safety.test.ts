@@ -15,6 +15,7 @@ import {
 import { OTHER_DEVICE_COPY, putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
+import { unreachableDocuments } from '../src/cloud/emulator_rest';
 
 const PASSWORD = 'segredo1';
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
@@ -30,15 +31,7 @@ async function signIn(page: Page, name: string): Promise<string> {
   return uid;
 }
 
-/** Documents of the copy that a walk from the folders down never reaches. */
-async function unreachable(uid: string): Promise<string[]> {
-  const stored = await documentsOfUser(uid);
-  return [...stored.keys()].filter((path) => {
-    const segments = path.split('/');
-    for (let end = 4; end < segments.length; end += 2) if (!stored.has(segments.slice(0, end).join('/'))) return true;
-    return false;
-  });
-}
+const unreachable = async (uid: string) => unreachableDocuments(await documentsOfUser(uid));
 
 test('leaving the choice after sign-in unanswered, a note made next still reaches the cloud copy whole', async ({ page }) => {
   const uid = await signIn(page, 'Iara');

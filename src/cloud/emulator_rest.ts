@@ -174,6 +174,18 @@ export async function documentsBelow(hosts: EmulatorHosts, documentPath: string)
   return found;
 }
 
+/**
+ * The documents of a user's copy (paths as `documentsBelow` gives them) that a walk from the
+ * folders down never reaches: a note or an annotation with a missing document above it.
+ */
+export function unreachableDocuments(paths: ReadonlySet<string> | ReadonlyMap<string, unknown>): string[] {
+  return [...paths.keys()].filter((path) => {
+    const segments = path.split('/');
+    for (let end = 4; end < segments.length; end += 2) if (!paths.has(segments.slice(0, end).join('/'))) return true;
+    return false;
+  });
+}
+
 /** Removes every document and every account from the emulators (use where no other test runs). */
 export async function clearEmulators(hosts: EmulatorHosts): Promise<void> {
   await call(`http://${hosts.firestoreHost}/emulator/v1/projects/${hosts.projectId}/databases/(default)/documents`, {

@@ -1,6 +1,6 @@
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { documentsBelow, putDocument } from '../cloud/emulator_rest';
+import { documentsBelow, putDocument, unreachableDocuments } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore } from '../cloud/instrumented_store';
 import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
@@ -29,19 +29,8 @@ async function device(account?: { email: string; password: string }) {
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
-/**
- * Documents that no walk from the folders down finds: a note or an annotation with a missing
- * document above it.
- */
 async function unreachable(uid: string): Promise<string[]> {
-  const stored = await documentsBelow(hosts, `users/${uid}`);
-  return [...stored.keys()].filter((path) => {
-    const segments = path.split('/');
-    for (let end = 4; end < segments.length; end += 2) {
-      if (!stored.has(segments.slice(0, end).join('/'))) return true;
-    }
-    return false;
-  });
+  return unreachableDocuments(await documentsBelow(hosts, `users/${uid}`));
 }
 
 /** What an import on yet another device of the account brings in. */
