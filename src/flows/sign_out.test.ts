@@ -64,9 +64,21 @@ describe('sign-out', () => {
     expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
   });
 
-  it('waits, showing it, until a pending change has reached the cloud, then signs out', async () => {
+  it.each<[string, (p: Phone) => Promise<{ path: string; stored: boolean }>]>([
+    ['a change mirrored while the link was down', async (p) => ({ path: await changeOffline(p), stored: true })],
+    [
+      'a delete queued while the link was down (as an export left behind queued its erase)',
+      async (p) => {
+        await p.backup.ExportBackup(p.context);
+        await disableNetwork(p.clients.firestore);
+        const path = `users/${p.uid}/pastas/1/notas/1/titulos/1`;
+        await p.clients.cloud.deleteDocument(path);
+        return { path, stored: false };
+      },
+    ],
+  ])('waits, showing it, until %s has reached the cloud, then signs out', async (_, pending) => {
     const p = await phone();
-    const path = await changeOffline(p);
+    const { path, stored } = await pending(p);
     const { ui, seen } = user(true);
     const signingOut = signOutWithoutLoss(p.model, p.db, ui, timing, online);
     await new Promise((r) => setTimeout(r, 400));
@@ -74,7 +86,8 @@ describe('sign-out', () => {
     await enableNetwork(p.clients.firestore);
     expect(await signingOut).toBe(true);
     expect(seen).toEqual(['waiting', 'done waiting']);
-    expect(await getRawDocument(hosts, path)).toBeDefined();
+    // Delivered before the sign-out: nothing is left queued to land at the next sign-in.
+    expect((await getRawDocument(hosts, path)) !== undefined).toBe(stored);
     expect(p.model.isLoggedIn()).toBe(false);
     expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
   });
