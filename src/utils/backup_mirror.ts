@@ -48,11 +48,6 @@ export async function mirrorsSettled(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running]);
 }
 
-/** Whether some mirror operation is still under way. */
-export function mirrorsRunning(): boolean {
-  return running.size > 0;
-}
-
 const set = (path: string, fields: DocumentFields): CloudWrite => ({ kind: 'set', path, fields });
 
 async function localFolder(db: Db, id: number | undefined): Promise<Folder> {
