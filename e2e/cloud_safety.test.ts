@@ -9,11 +9,13 @@ import {
   fillField,
   openEntry,
   openHome,
+  openOptions,
+  optionsSheet,
   pressBackArrow,
   topScreen,
 } from './support/app';
 import { OTHER_DEVICE_COPY, putCloudCopy } from './support/backup_data';
-import { createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
+import { createUserWithProfile, documentsOfUser, putDocument, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
 import { unreachableDocuments } from '../src/cloud/emulator_rest';
 
@@ -31,6 +33,16 @@ async function signIn(page: Page, name: string): Promise<string> {
   return uid;
 }
 
+/** Signed in, the local data exported over the cloud copy, back on a home screen. */
+async function signedInHome(page: Page, name: string): Promise<string> {
+  const uid = await signIn(page, name);
+  await button(page, 'Manter dados atuais e exportar para o servidor').click();
+  await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+  await button(page, 'Voltar').last().click();
+  await expectTitle(page, 'Pastas');
+  return uid;
+}
+
 const unreachable = async (uid: string) => unreachableDocuments(await documentsOfUser(uid));
 
 test('leaving the choice after sign-in unanswered, a note made next still reaches the cloud copy whole', async ({ page }) => {
@@ -45,17 +57,27 @@ test('leaving the choice after sign-in unanswered, a note made next still reache
   expect((await documentsOfUser(uid)).get(`users/${uid}/pastas/1`)).toEqual({ nome: 'Minha Pasta', color: 0 });
 });
 
-test.describe('"Sair"', () => {
-  /** Signed in, the local data exported over the cloud copy, back on a home screen. */
-  async function signedInHome(page: Page, name: string): Promise<string> {
-    const uid = await signIn(page, name);
-    await button(page, 'Manter dados atuais e exportar para o servidor').click();
-    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
-    await button(page, 'Voltar').last().click();
-    await expectTitle(page, 'Pastas');
-    return uid;
-  }
+test('a folder deleted offline, which another device had added to, leaves nothing unreachable and goes once online', async ({ page, context }) => {
+  const uid = await signedInHome(page, 'Rita');
+  // Another device of the account added a note with an annotation; this device has never seen it.
+  await putDocument(`users/${uid}/pastas/1/notas/50`, { nome: 'Do tablet', color: 1, idFolder: 1 });
+  await putDocument(`users/${uid}/pastas/1/notas/50/titulos/60`, { title: null, description: 'do tablet', idNote: 50 });
 
+  await context.setOffline(true);
+  await openOptions(page, 'folder-row', 'Minha Pasta');
+  await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
+  await dialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(dialog(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(entries(page, 'folder-row')).toHaveCount(0);
+  await context.setOffline(false);
+
+  const folderOne = async () => [...(await documentsOfUser(uid)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/1`));
+  expect(await unreachable(uid)).toEqual([]);
+  await expect.poll(folderOne, { timeout: 30_000 }).toEqual([]);
+  expect(await unreachable(uid)).toEqual([]);
+});
+
+test.describe('"Sair"', () => {
   const pressSair = async (page: Page) => (await openMenu(page)).getByText('Sair', { exact: true }).click();
 
   test('waits, with a spinner, for a change still on its way, then signs out', async ({ page }) => {
