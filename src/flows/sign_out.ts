@@ -22,8 +22,14 @@ const DEFAULT_TIMING: SignOutTiming = { quietMs: 300, patienceMs: 15_000 };
 
 type Delivery = 'sent' | 'unsent';
 
-function within(delivery: Promise<Delivery>, ms: number): Promise<Delivery> {
-  return Promise.race([delivery, new Promise<Delivery>((resolve) => setTimeout(() => resolve('unsent'), ms))]);
+async function within(delivery: Promise<Delivery>, ms: number): Promise<Delivery> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Delivery>((resolve) => (timer = setTimeout(() => resolve('unsent'), ms)));
+  try {
+    return await Promise.race([delivery, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
