@@ -49,7 +49,7 @@ function CountsLine({ label, loaded, testId, whenEmpty }: { label: string; loade
     <div style={lineStyle} data-testid={testId} aria-busy={loaded.state === 'loading'}>
       {label}:{' '}
       {loaded.state === 'loading' ? (
-        <IonSpinner name="crescent" style={{ width: 16, height: 16 }} aria-label="Carregando" />
+        <IonSpinner name="crescent" color="primary" style={{ width: 16, height: 16 }} aria-label="Carregando" />
       ) : loaded.state === 'loaded' ? (
         countsText(loaded.value)
       ) : (
