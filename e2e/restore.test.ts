@@ -61,7 +61,13 @@ async function readAndReopen(page: Page): Promise<{ store: LocalStoreContent; ke
 
 /** The side menu's restore: checks the question, confirms it. */
 async function restoreFromMenu(page: Page, keptBefore: RegExp, screenshot?: string): Promise<void> {
-  await (await openMenu(page)).getByText(RESTORE).click();
+  const menu = await openMenu(page);
+  if (screenshot) {
+    await expect(menu.getByText(RESTORE)).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath(`${screenshot}-menu.png`) });
+  }
+  await menu.getByText(RESTORE).click();
   await expect(dialog(page).locator('.alert-title')).toHaveText('Restaurar dados anteriores?');
   await expect(dialog(page).locator('.alert-message')).toHaveText(keptBefore);
   expect(await dialog(page).locator('button').allInnerTexts()).toEqual(['Cancelar', 'Sim']);
