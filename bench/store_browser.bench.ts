@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PAGE_CACHE_KIB } from '../src/platform/sqlite/worker_host';
+import { formatKeptCopyFigures } from './kept_copy_core';
 import { formatFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
@@ -47,6 +48,8 @@ try {
   }
 
   await openPage('WAL');
+  console.log(formatKeptCopyFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchKeptCopy(reps), 9)));
+
   const options = { size: fullSize, reads: 10, writes: 100, cascades: 3 };
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);
   console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);

@@ -7,6 +7,7 @@ import { Annotation } from '../../src/model/annotation_model';
 import type { SqlValue } from '../../src/platform/sqlite/driver';
 import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
+import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
 import { fullSize, runStoreBench, seed, type BenchOptions, type DirectSql, type Figure } from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
@@ -20,6 +21,7 @@ declare global {
   interface Window {
     benchStore(options: BenchOptions): Promise<{ seedMs: number; figures: Figure[] }>;
     benchJournal(): Promise<JournalFigures>;
+    benchKeptCopy(reps: number): Promise<KeptCopyFigures>;
     /** The same figures again after a schema or setting change we do not ship, for comparison. */
     benchWhatIf(sql: readonly string[], options: BenchOptions): Promise<Figure[]>;
   }
@@ -81,5 +83,8 @@ window.benchJournal = async () => {
   const rowsPerSecondInOneTransaction = rows / ((performance.now() - start) / 1000);
   return { journalMode, commitsPerSecond, rowsPerSecondInOneTransaction };
 };
+
+// On the app's own file: the VFS pool holds only a few files.
+window.benchKeptCopy = async (reps) => runKeptCopyBench((await openStore('velmora.db')).store, reps);
 
 document.getElementById('status')!.textContent = 'ready';

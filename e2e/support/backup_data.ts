@@ -42,6 +42,23 @@ export function exportedFrom(store: LocalStoreContent): CloudCopy {
   return copy;
 }
 
+/** The local rows an import of this cloud copy must leave, in id order. */
+export function storeFrom(copy: CloudCopy): { folders: StoreRow[]; notes: StoreRow[]; annotations: StoreRow[] } {
+  const byId = (a: StoreRow, b: StoreRow) => num(a, 'idColumn') - num(b, 'idColumn');
+  const folders: StoreRow[] = [];
+  const notes: StoreRow[] = [];
+  const annotations: StoreRow[] = [];
+  const value = (v: unknown) => (v === undefined ? null : (v as string | number | null));
+  for (const [path, f] of Object.entries(copy)) {
+    const segments = path.split('/');
+    const id = Number(segments.at(-1));
+    if (segments.length === 2) folders.push({ idColumn: id, nameColumn: value(f['nome']), colorColumn: value(f['color']) });
+    else if (segments.length === 4) notes.push({ idColumn: id, nameColumn: value(f['nome']), colorColumn: value(f['color']), idFolderColumn: value(f['idFolder']) });
+    else annotations.push({ idColumn: id, titleColumn: value(f['title']), descriptionColumn: value(f['description']), idNoteColumn: value(f['idNote']) });
+  }
+  return { folders: folders.sort(byId), notes: notes.sort(byId), annotations: annotations.sort(byId) };
+}
+
 /** The device's data on a first start, as rows of the local store. */
 export const DEFAULT_STORE = {
   folders: [{ idColumn: 1, nameColumn: 'Minha Pasta', colorColumn: 0 }],

@@ -14,6 +14,7 @@ import { annotationTable } from '../../src/database/annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from '../../src/database/config_db';
 import { folderTable } from '../../src/database/folder_db';
 import { noteTable } from '../../src/database/note_db';
+import { keptCopyTable } from '../../src/database/kept_copy';
 import { databaseName } from '../../src/database/schema';
 
 const POOL_DIRECTORY = '.velmora-sahpool';
@@ -30,8 +31,28 @@ export interface LocalStoreContent {
   readonly flag: string | undefined;
 }
 
+/** The data an import, reset or restore replaced, as the device keeps it. */
+export interface KeptCopyContent {
+  readonly folders: StoreRow[];
+  readonly notes: StoreRow[];
+  readonly annotations: StoreRow[];
+  /** The flag the kept data had. */
+  readonly flag: string | undefined;
+  readonly reason: string | undefined;
+}
+
 /** Closes the app's page and reads its local store; gives a fresh page of the same context. */
 export async function readLocalStore(page: Page): Promise<{ store: LocalStoreContent; page: Page }> {
+  const { store, page: reader } = await readLocalFile(page);
+  return { store, page: reader };
+}
+
+/** As `readLocalStore`, with the kept copy (undefined while the device keeps none). */
+export async function readLocalStoreAndKeptCopy(page: Page): Promise<{ store: LocalStoreContent; kept: KeptCopyContent | undefined; page: Page }> {
+  return readLocalFile(page);
+}
+
+async function readLocalFile(page: Page): Promise<{ store: LocalStoreContent; kept: KeptCopyContent | undefined; page: Page }> {
   const origin = new URL(page.url()).origin;
   const context = page.context();
   await page.close();
@@ -43,7 +64,7 @@ export async function readLocalStore(page: Page): Promise<{ store: LocalStoreCon
     files = await reader.evaluate(copyPoolFiles, POOL_DIRECTORY);
     expect(Object.keys(files)).toContain(`/${databaseName}`);
   }).toPass({ timeout: 10_000 });
-  return { store: queryCopy(files), page: reader };
+  return { ...queryCopy(files), page: reader };
 }
 
 /** Runs in the page: every file of the pool that holds a database path, as base64 by that path. */
@@ -76,7 +97,7 @@ async function copyPoolFiles(directory: string): Promise<Record<string, string>>
   return out;
 }
 
-function queryCopy(files: Record<string, string>): LocalStoreContent {
+function queryCopy(files: Record<string, string>): { store: LocalStoreContent; kept: KeptCopyContent | undefined } {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-store-'));
   try {
     for (const [name, base64] of Object.entries(files)) {
@@ -87,13 +108,23 @@ function queryCopy(files: Record<string, string>): LocalStoreContent {
       const json = execFileSync('sqlite3', ['-json', file, `SELECT * FROM "${table}" ORDER BY rowid`], { encoding: 'utf8' });
       return json.trim() === '' ? [] : (JSON.parse(json) as StoreRow[]);
     };
-    const flag = rows(configTable)[0]?.[configAlterouConfigDefaultColumn];
-    return {
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const store = {
       folders: rows(folderTable),
       notes: rows(noteTable),
       annotations: rows(annotationTable),
-      flag: typeof flag === 'string' ? flag : undefined,
+      flag: text(rows(configTable)[0]?.[configAlterouConfigDefaultColumn]),
     };
+    const tables = rows('sqlite_master').map((r) => r.name);
+    const keptRow = tables.includes(keptCopyTable) ? rows(keptCopyTable)[0] : undefined;
+    const kept = keptRow && {
+      folders: rows('keptFolderTable'),
+      notes: rows('keptNoteTable'),
+      annotations: rows('keptAnnotationTable'),
+      flag: text(keptRow[configAlterouConfigDefaultColumn]),
+      reason: text(keptRow['reasonColumn']),
+    };
+    return { store, kept };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,6 +7,7 @@ import { createSqliteDriver } from '../platform/sqlite/factory';
 import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderIdColumn, folderTable } from './folder_db';
+import { keepStatements } from './kept_copy';
 import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
 import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
@@ -36,6 +37,8 @@ interface StoredRecord {
 
 const setAlterouConfigDefaultSql = `UPDATE ${configTable}
   SET ${configAlterouConfigDefaultColumn} = ?`;
+
+const truncateStatements: readonly SqlStatement[] = [folderTable, annotationTable, noteTable].map((table) => ({ sql: 'DELETE FROM ' + table }));
 
 /** Store operations over one database. The app uses the instance given by `Db()`. */
 export class LocalStore {
@@ -75,25 +78,33 @@ export class LocalStore {
     return first.alterouConfigDefault === 'S';
   }
 
+  /**
+   * Replaces all data by the seed data and clears the flag, in one transaction that also keeps
+   * the data it replaces, so that it can be restored.
+   */
   async ResetDadosDefault(): Promise<void> {
-    await this.TruncarTables();
     const db = await this.db;
-    await db.execute(seedFolderInsert);
-    await db.execute(seedNoteInsert);
-    await db.execute(seedAnnotationInsert);
-    await this.setFlag('N');
+    await db.transaction((tx) =>
+      tx.batch([
+        ...keepStatements('reset'),
+        ...truncateStatements,
+        { sql: seedFolderInsert },
+        { sql: seedNoteInsert },
+        { sql: seedAnnotationInsert },
+        { sql: setAlterouConfigDefaultSql, args: ['N'] },
+      ]),
+    );
   }
 
   async TruncarTables(): Promise<void> {
     const db = await this.db;
-    await db.execute('DELETE FROM ' + folderTable);
-    await db.execute('DELETE FROM ' + annotationTable);
-    await db.execute('DELETE FROM ' + noteTable);
+    for (const { sql } of truncateStatements) await db.execute(sql);
   }
 
   /**
    * Replaces all folders, notes and annotations by the given ones, keeping their ids, in
-   * one transaction: on any failure the data stays as it was. The flag is not touched.
+   * one transaction that also keeps the data it replaces (so that it can be restored): on any
+   * failure the data and the kept copy stay as they were. The flag is not touched.
    */
   async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
     const db = await this.db;
@@ -102,15 +113,11 @@ export class LocalStore {
       ...notes.map((r) => ({ record: r, table: noteTable })),
       ...annotations.map((r) => ({ record: r, table: annotationTable })),
     ];
-    const statements: SqlStatement[] = [
-      { sql: 'DELETE FROM ' + folderTable },
-      { sql: 'DELETE FROM ' + annotationTable },
-      { sql: 'DELETE FROM ' + noteTable },
-      ...records.map(({ record, table }) => insertStatement(table, record.toMap())),
-    ];
+    const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements];
+    const statements: SqlStatement[] = [...before, ...records.map(({ record, table }) => insertStatement(table, record.toMap()))];
     const results = await db.transaction((tx) => tx.batch(statements));
     records.forEach(({ record }, i) => {
-      record.id = toRowId(results[i + 3]!.lastInsertRowId);
+      record.id = toRowId(results[i + before.length]!.lastInsertRowId);
     });
   }
 

@@ -1,8 +1,9 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { archiveOutline, cloudUploadOutline } from 'ionicons/icons';
 import { UserModel } from '../model/user';
 import { LoginPage } from './login';
+import { RestoreEntry } from './restore_entry';
 import { WarningLogin } from './warning_login';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
@@ -31,7 +32,7 @@ interface HomeMenuProps {
   ref: Ref<HomeMenuHandle>;
   /** The id of the home screen's content beside the menu. */
   contentId: string;
-  /** Runs after an import confirmation screen has closed. */
+  /** Runs after an import confirmation screen has closed, and after a restore. */
   onImported: () => void;
 }
 
@@ -43,6 +44,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   // A menu under another screen must neither open by a swipe nor take the back action.
   const isTop = useIsTopScreen();
   const menuEl = useRef<HTMLIonMenuElement>(null);
+  const [opened, setOpened] = useState(0);
 
   useImperativeHandle(ref, () => ({
     open: async () => {
@@ -69,7 +71,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   };
 
   return (
-    <IonMenu ref={menuEl} contentId={contentId} menuId={`${contentId}-menu`} type="overlay" disabled={!isTop}>
+    <IonMenu ref={menuEl} contentId={contentId} menuId={`${contentId}-menu`} type="overlay" disabled={!isTop} onIonWillOpen={() => setOpened((n) => n + 1)}>
       <IonContent>
         <div style={{ padding: '24px 16px 16px', borderBottom: '1px solid #e0e0e0' }}>
           <img src="images/logo.png" alt="" width={50} height={50} />
@@ -94,6 +96,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
             <IonIcon slot="start" icon={archiveOutline} />
             <IonLabel>Importar Backup</IonLabel>
           </IonItem>
+          <RestoreEntry opened={opened} closeMenu={closeMenu} onRestored={onImported} />
         </IonList>
       </IonContent>
     </IonMenu>

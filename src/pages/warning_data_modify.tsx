@@ -6,6 +6,7 @@ import { OutlinedButton } from '../widget/outlined_button';
 import { useModelContext } from '../widget/scoped_model';
 import { useSingleRun } from '../flows/single_run';
 import { UntitledPage } from '../widget/untitled_page';
+import { BackupPreview } from './backup_preview';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
 import { HomePage } from './home_page';
 
@@ -58,6 +59,7 @@ export function WarningDataModify({ mode }: { mode: number }) {
         {afterSignUp ? 'Identificamos que alguns dados já foram alterados' : ''}
       </div>
       <div style={boldLine}>O que deseja fazer?</div>
+      {!afterSignUp && <BackupPreview />}
       <OutlinedButton
         label={afterSignUp ? 'Continuar com dados atuais' : 'Manter dados atuais e exportar para o servidor'}
         busy={running === 'exportar'}

@@ -5,6 +5,7 @@ import { OutlinedButton } from '../widget/outlined_button';
 import { useModelContext } from '../widget/scoped_model';
 import { useSingleRun } from '../flows/single_run';
 import { UntitledPage } from '../widget/untitled_page';
+import { BackupPreview } from './backup_preview';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
 
 /** Confirms an export (mode 1) or an import (any other mode) asked for from the home screen's menu. */
@@ -32,6 +33,7 @@ export function WarningOverwriteDate({ mode }: { mode: number }) {
       <div style={{ fontSize: 15, fontWeight: 'bold' }}>
         {exporting ? 'Os dados atuais serão enviados no servidor' : 'Os dados atuais serão substituídos pelo do servidor'}
       </div>
+      {!exporting && <BackupPreview />}
       <OutlinedButton label="Confirmar Backup" busy={running !== null} onPress={confirm} />
     </UntitledPage>
   );

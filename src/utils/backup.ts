@@ -114,6 +114,11 @@ export class Backup {
     await this.db.replaceAllData(copy);
   }
 
+  /** The whole cloud copy, read as an import reads it; nothing local changes. */
+  async ReadBackup(context: ModelContext): Promise<AllData> {
+    return this.readCloud(this.session(context));
+  }
+
   /** Erases the user's folders, notes and annotations from the cloud (the profile stays). */
   async DeleteDataFirebase(context: ModelContext): Promise<void> {
     await allDone(await this.erase(this.session(context)), 'cloud deletes');

@@ -1,0 +1,20 @@
+// What the cloud copy holds, for the screens that ask before it replaces the device's data.
+// The one place that reads it for that purpose, so the read can follow the import's own.
+import { Db } from '../database/database';
+import type { ModelContext } from '../model/user';
+import { countsOf, type RecordCounts } from '../model/record_counts';
+import { Backup } from './backup';
+
+/** The counts of the signed-in user's cloud copy, read from the service itself. */
+export async function cloudCounts(context: ModelContext, backup: Backup = new Backup(Db())): Promise<RecordCounts> {
+  return countsOf(await backup.ReadBackup(context));
+}
+
+/** Codes of the cloud client for a service it could not reach in time. */
+const unreachableCodes = new Set(['unavailable', 'deadline-exceeded']);
+
+/** Whether a failed read failed because the service could not be reached (rather than refused or sent something unreadable). */
+export function isUnreachable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  return typeof error.code === 'string' && unreachableCodes.has(error.code);
+}
