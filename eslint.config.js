@@ -82,6 +82,8 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  // One log module (src/log.ts); the web advertising's console lines are behaviour, not logging.
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/log.ts', 'src/widget/home_ads.ts'], rules: { 'no-console': 'error' } },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -6,7 +6,7 @@ import { LoginPage } from './login';
 import { WarningLogin } from './warning_login';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
-import { logUnobserved } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 
 export interface HomeMenuHandle {
@@ -44,7 +44,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   const onLink = () => {
     closeMenu();
     if (!UserModel.of(context).isLoggedIn()) void navigator.push(() => <LoginPage />);
-    else UserModel.of(context).signOut().catch(logUnobserved('signOut'));
+    else unobserved(UserModel.of(context).signOut(), 'signOut');
   };
 
   const backupEntry = async (mode: 1 | 2) => {

@@ -14,7 +14,8 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, logUnobserved, storeEdited } from '../flows/record_changes';
+import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
 import { SortMenu } from '../widget/sort_menu';
@@ -49,7 +50,7 @@ export function HomePage() {
     });
     if (saved) _getAllFolders();
   };
-  const showFolderPage = (folder?: Folder) => void _showFolderPage(folder).catch(logUnobserved('salvar pasta'));
+  const showFolderPage = (folder?: Folder) => unobserved(_showFolderPage(folder), 'salvar pasta');
 
   const openFolder = (folder: Folder) => void navigator.push(() => <FolderOpen folder={folder} />);
 

@@ -10,7 +10,7 @@ import { showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
-import { logUnobserved } from '../flows/record_changes';
+import { log, unobserved } from '../log';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
@@ -95,7 +95,7 @@ export function LoginPage() {
   };
   const _onSuccess = () => {
     void wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) AlterouDados(context, navigator).catch(logUnobserved('AlterouDados'));
+      if (navigator.isActive()) unobserved(AlterouDados(context, navigator), 'AlterouDados');
     });
   };
   const _onFail = () => {
@@ -122,7 +122,7 @@ export function LoginPage() {
       return showAlert({ title: 'Atenção', message: 'A senha deve ter no mínimo 6 caracteres.' });
     }
     const userData = { name: signupName, email: signupEmail };
-    console.log('internet');
+    log.debug('internet');
     if (!(await new conexao().verificarConexao())) return offline();
     userModel.signUp({ userData, pass: signupPassword, onSuccess: _onSuccess, onFail: _onFail });
   };
@@ -182,7 +182,7 @@ export function LoginPage() {
           testId="login-submit"
           top={170}
           isLoading={userModel.isLoading}
-          onPress={() => void signInPressed().catch(logUnobserved('Entrar'))}
+          onPress={() => unobserved(signInPressed(), 'Entrar')}
         />
       </div>
       <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
@@ -235,7 +235,7 @@ export function LoginPage() {
           testId="signup-submit"
           top={340}
           isLoading={userModel.isLoading}
-          onPress={() => void signUpPressed().catch(logUnobserved('Cadastrar'))}
+          onPress={() => unobserved(signUpPressed(), 'Cadastrar')}
         />
       </div>
     </section>

@@ -1,6 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { log } from '../log';
 
 export const ATTENTION = 'Atenção';
 
@@ -70,7 +71,7 @@ export async function showConfirm({ title, message, cancelText, confirmText, onC
           try {
             if ((await onConfirm?.()) === false) return false;
           } catch (e) {
-            console.error(e);
+            log.error('confirmed action failed', e);
             return false;
           } finally {
             running = false;
