@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -23,8 +23,6 @@ import { BLUE, TitleBar } from '../widget/title_bar';
 import { FolderOpen } from './folder_open_page';
 import { FolderPage } from './folder_page';
 
-let nextMenuId = 1;
-
 /** The folder list, with the side menu for the account and the backups; hosts the advertising. */
 export function HomePage() {
   // First thing: the banner is requested before the folder list loads.
@@ -33,7 +31,8 @@ export function HomePage() {
   const context = useModelContext();
   const folders = useRecordList('getAllFolders', () => Db().getAllFolders());
   const options = useSheetTarget<Folder>();
-  const [contentId] = useState(() => `home-content-${nextMenuId++}`);
+  // Each home screen on the stack has its own side menu, tied to its own content by this id.
+  const contentId = `home-content${useId()}`;
   const menuRef = useRef<HomeMenuHandle>(null);
 
   const _getAllFolders = folders.reload;

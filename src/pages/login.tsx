@@ -6,7 +6,7 @@ import type { ModelContext } from '../model/user';
 import { lockPortrait } from '../platform/orientation';
 import { Backup } from '../utils/backup';
 import { conexao } from '../utils/conexao';
-import { showAlert } from '../widget/dialogs';
+import { ATTENTION, showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
@@ -99,11 +99,11 @@ export function LoginPage() {
     });
   };
   const _onFail = () => {
-    void showAlert({ title: 'Atenção', message: 'Não foi possível cirar o usuário' });
+    void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });
   };
 
-  const requiredMissing = () => showAlert({ title: 'Atenção', message: 'Preencha os campos obrigatórios.' });
-  const offline = () => showAlert({ title: 'Atenção', message: 'Verifique sua conexão com a internet.' });
+  const requiredMissing = () => showAlert({ title: ATTENTION, message: 'Preencha os campos obrigatórios.' });
+  const offline = () => showAlert({ title: ATTENTION, message: 'Verifique sua conexão com a internet.' });
 
   const signInPressed = async () => {
     setLoginEmailHint(hintColorFor(loginEmail));
@@ -119,7 +119,7 @@ export function LoginPage() {
     setSignupPasswordHint(hintColorFor(signupPassword));
     if (signupName.length === 0 || signupEmail.length === 0 || signupPassword.length === 0) return requiredMissing();
     if (signupPassword.length < 6) {
-      return showAlert({ title: 'Atenção', message: 'A senha deve ter no mínimo 6 caracteres.' });
+      return showAlert({ title: ATTENTION, message: 'A senha deve ter no mínimo 6 caracteres.' });
     }
     const userData = { name: signupName, email: signupEmail };
     log.debug('internet');
