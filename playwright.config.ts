@@ -10,9 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // One retry on CI, where a loaded machine can slow the emulators; a test that needed it is
-  // reported as flaky in the closing summary.
-  retries: process.env.CI ? 1 : 0,
+  // No retry: a test that passes only on a second try is failing (and `npm test` counts one
+  // that did, under --retries, as failed).
+  retries: 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -3,7 +3,7 @@
 import type { CloudStore, CloudWrite, DocumentFields } from '../src/cloud/cloud_store';
 import { unconfiguredClients } from '../src/cloud/firebase_clients';
 import { InstrumentedCloudStore, type RequestKind } from '../src/cloud/instrumented_store';
-import { setDebugLogging } from '../src/cloud/logger';
+import { setLogging } from '../src/log';
 import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
 import { annotationIdNoteColumn, annotationTable } from '../src/database/annotation_db';
 import type { Db } from '../src/database/database';
@@ -180,7 +180,7 @@ async function loadedStore(data: ReturnType<typeof sampleData>) {
 }
 
 export async function runBackupBench(): Promise<BenchResult> {
-  setDebugLogging(false);
+  setLogging(false);
   const data = sampleData();
   const records = data.folders.length + data.notes.length + data.annotations.length;
 

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { SPLASH_MS } from '../src/widget/splash_duration';
 import type { SeedKind } from './ui_seed/seed';
 
 interface Scenario {
@@ -19,7 +20,6 @@ interface Scenario {
   readonly reach: (page: Page) => Promise<void>;
 }
 
-const SPLASH_MS = 5000;
 const RUNS = 5;
 
 const scenarios: readonly Scenario[] = [

@@ -11,7 +11,7 @@ import {
   pressBackArrow,
   topScreen,
 } from './support/app';
-import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
+import { cloudCopyOf, DEFAULT_STORE, emptyCloudCopy, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, putDocument, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
 
@@ -97,8 +97,10 @@ test.describe('backups from the menu', () => {
   test('export: confirmation, done screen, new home screen; the back arrow exports nothing', async ({ page }) => {
     const uid = await signedInHome(page, 'Gabi');
     await createFolder(page, 'Nova', 4);
-    // A signed-in change goes to the cloud by itself; drop it to see what the export does.
-    await putCloudCopy(uid, {});
+    // A signed-in change goes to the cloud by itself: let that write land, then empty the cloud
+    // copy, so that what follows shows what the export alone does.
+    await expect.poll(async () => Object.values(await cloudCopyOf(uid)).map((doc) => doc['nome'])).toContain('Nova');
+    await emptyCloudCopy(uid);
     const before = await cloudCopyOf(uid);
 
     await (await openMenu(page)).getByText('Exportar Backup').click();

@@ -192,7 +192,9 @@ test.describe('login screen', () => {
 
   /**
    * Signs a new user in with the account service held until the spinner shows, then stops the
-   * clock once the sign-in has succeeded and its two seconds have started.
+   * clock once the sign-in has succeeded and its two seconds have started. Gives the button and
+   * how much of the two seconds had already run when the clock stopped (a busy machine takes a
+   * while to notice the form is back).
    */
   async function signInAndHoldTheWait(page: Page, name: string, email: string, whileBusy?: () => Promise<void>) {
     await createUserWithProfile(name, email, 'segredo1');
@@ -203,18 +205,30 @@ test.describe('login screen', () => {
       await button.click();
       await expect(button.getByRole('progressbar')).toBeVisible();
       await whileBusy?.();
+      // Notes the page's (fake) time at which the label comes back, right after the success.
+      await button.evaluate((el) => {
+        const observer = new MutationObserver(() => {
+          if (el.textContent?.trim() !== 'Entrar') return;
+          el.setAttribute('data-label-back-at', String(Date.now()));
+          observer.disconnect();
+        });
+        observer.observe(el, { subtree: true, childList: true, characterData: true });
+      });
     });
     await expect(button).toHaveText('Entrar');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-    return button;
+    // The page's time moves on while the test asks for it; the stop must still lie ahead of it.
+    await expect(async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)).toPass();
+    const elapsedMs = await button.evaluate((el) => Date.now() - Number(el.getAttribute('data-label-back-at')));
+    return { button, elapsedMs };
   }
 
   test('after a sign-in the form shows again for two seconds, then the welcome screen replaces it', async ({ page }) => {
-    const button = await signInAndHoldTheWait(page, 'Dora', uniqueEmail('wait'), async () => {
+    const { button, elapsedMs } = await signInAndHoldTheWait(page, 'Dora', uniqueEmail('wait'), async () => {
       // Both forms follow the one loading flag.
       await expect(topScreen(page).getByTestId('signup-submit').getByRole('progressbar')).toBeAttached();
     });
-    await page.clock.runFor(AFTER_SUCCESS_MS - 400);
+    expect(elapsedMs).toBeLessThan(AFTER_SUCCESS_MS - 400);
+    await page.clock.runFor(AFTER_SUCCESS_MS - 400 - elapsedMs);
     await expect(button).toBeVisible();
     await expect(page.getByText('Seja Bem Vindo :)')).toHaveCount(0);
     await page.clock.runFor(500);

@@ -2,8 +2,8 @@
 // the file is damaged.
 import { expect, test, type Page } from '@playwright/test';
 import { continueToHome, createFolder, expectList, openHome, passSplash } from './support/app';
+import { POOL, type PoolLayout } from './support/local_store';
 
-const POOL_DIRECTORY = '.velmora-sahpool';
 // A page of the app's origin that does not start the app.
 const PLAIN_PAGE = '/images/sync.png';
 const LOCKED = 'O Velmora já está aberto em outra aba. Feche a outra aba e recarregue esta.';
@@ -18,9 +18,7 @@ function notice(page: Page) {
  * `path`. With `damage`, first overwrites the start of that file and of its companions (the
  * write-ahead log, which would otherwise still hold good pages) with garbage.
  */
-async function poolFileStart([directory, path, damage]: readonly [string, string, boolean]): Promise<number[]> {
-  const headerPathSize = 512;
-  const dataOffset = 4096;
+async function poolFileStart([{ directory, headerSize, dataOffset }, path, damage]: readonly [PoolLayout, string, boolean]): Promise<number[]> {
   const walk = async function* (dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
     // values() is missing from the DOM typings of some TypeScript versions.
     for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
@@ -31,9 +29,9 @@ async function poolFileStart([directory, path, damage]: readonly [string, string
   const root = await navigator.storage.getDirectory();
   let start: number[] | undefined;
   for await (const file of walk(await root.getDirectoryHandle(directory))) {
-    const header = new Uint8Array(await (await file.getFile()).slice(0, headerPathSize).arrayBuffer());
+    const header = new Uint8Array(await (await file.getFile()).slice(0, headerSize).arrayBuffer());
     const end = header.indexOf(0);
-    const name = new TextDecoder().decode(header.subarray(0, end < 0 ? headerPathSize : end));
+    const name = new TextDecoder().decode(header.subarray(0, end < 0 ? headerSize : end));
     if (!name.startsWith(path)) continue;
     if (damage) {
       const writable = await file.createWritable({ keepExistingData: true });
@@ -89,7 +87,7 @@ test.describe('local database in the browser', () => {
     let written: number[] = [];
     // The closed page's worker may hold the pool's files a moment longer.
     await expect(async () => {
-      written = await plain.evaluate(poolFileStart, [POOL_DIRECTORY, '/velmora.db', true] as const);
+      written = await plain.evaluate(poolFileStart, [POOL, '/velmora.db', true] as const);
     }).toPass({ timeout: 10_000 });
 
     const app = await context.newPage();
@@ -99,7 +97,7 @@ test.describe('local database in the browser', () => {
     await app.close();
 
     await expect(async () => {
-      expect(await plain.evaluate(poolFileStart, [POOL_DIRECTORY, '/velmora.db', false] as const)).toEqual(written);
+      expect(await plain.evaluate(poolFileStart, [POOL, '/velmora.db', false] as const)).toEqual(written);
     }).toPass({ timeout: 10_000 });
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { startEmulators } from './emulators.mjs';
 import { emulatorEnv, npx, stopChildren } from './run.mjs';
+import { summarize } from './test_summary.mjs';
 
 const chromium = ensureChromium();
 if (spawnSync('sh', ['-c', 'command -v sqlite3'], { stdio: 'ignore' }).status !== 0) {
@@ -21,26 +22,17 @@ const playwrightJson = path.join(reports, 'playwright.json');
 const stop = async () => { await emu.stop().catch(() => {}); };
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopChildren(sig); void stop().then(() => process.exit(130)); });
 
-/** Passed and failed counts from the runners' JSON reports, for one closing line. */
-function counts() {
-  let passed = 0;
-  let failed = 0;
-  let flaky = 0;
+/** The parsed report, or undefined when the runner left none (or an unreadable one). */
+function readReport(file) {
   try {
-    const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
-    passed += v.numPassedTests;
-    failed += v.numFailedTests;
-  } catch { /* the suite did not run */ }
-  try {
-    const p = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
-    passed += p.expected + p.flaky;
-    failed += p.unexpected;
-    flaky += p.flaky;
-  } catch { /* the suite did not run */ }
-  return { passed, failed, flaky };
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 let failedStep;
+const exitCodes = new Map();
 try {
   const env = { ...emulatorEnv(emu), CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
   const steps = [
@@ -51,14 +43,18 @@ try {
   for (const [bin, args] of steps) {
     console.log(`\n[test] ${bin} ${args[0]}`);
     const code = await npx(bin, args, { env });
+    exitCodes.set(bin, code);
     if (code !== 0) { failedStep = `${bin} exited with code ${code}`; break; }
   }
 } finally {
   await stop();
 }
-const { passed, failed, flaky } = counts();
+const summary = summarize([
+  { name: 'vitest', kind: 'vitest', report: readReport(vitestJson), exitCode: exitCodes.get('vitest') },
+  { name: 'playwright', kind: 'playwright', report: readReport(playwrightJson), exitCode: exitCodes.get('playwright') },
+]);
 rmSync(reports, { recursive: true, force: true });
 if (failedStep) console.error(`[test] ${failedStep}`);
-if (flaky > 0) console.log(`[test] ${flaky} end-to-end test(s) passed only on retry: see "flaky" above`);
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failedStep || failed > 0 ? 1 : 0);
+for (const problem of summary.problems) console.error(`[test] ${problem}`);
+console.log(`\n${summary.line}`);
+process.exit(failedStep || summary.failed > 0 ? 1 : 0);

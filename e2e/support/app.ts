@@ -1,7 +1,6 @@
 // Driving the built app as a person does: through the splash, by visible texts, one screen at a time.
 import { expect, type Locator, type Page } from '@playwright/test';
-
-export const SPLASH_MS = 5000;
+import { SPLASH_MS } from '../../src/widget/splash_duration';
 
 /**
  * Installs Playwright's clock (before the app loads, so the splash timer is fake) and opens the app.

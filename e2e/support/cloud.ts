@@ -54,6 +54,11 @@ export function putDocument(path: string, fields: Record<string, unknown>): Prom
   return rest.putDocument(emulatorHosts(), path, fields);
 }
 
+/** Deletes one document, bypassing the rules. */
+export function deleteDocument(path: string): Promise<void> {
+  return rest.deleteDocument(emulatorHosts(), path);
+}
+
 /** The password-reset requests the Auth emulator recorded for this address. */
 export function passwordResetCodes(email: string): Promise<rest.OobCode[]> {
   return rest.passwordResetCodes(emulatorHosts(), email);

@@ -16,8 +16,11 @@ import { folderTable } from '../../src/database/folder_db';
 import { noteTable } from '../../src/database/note_db';
 import { keptCopyTable } from '../../src/database/kept_copy';
 import { databaseName } from '../../src/database/schema';
+import { POOL_DATA_OFFSET, POOL_DIRECTORY, POOL_HEADER_SIZE } from '../../src/platform/sqlite/pool_layout';
 
-const POOL_DIRECTORY = '.velmora-sahpool';
+/** The pool's file layout, handed to the functions that run in a page (they see no imports). */
+export const POOL = { directory: POOL_DIRECTORY, headerSize: POOL_HEADER_SIZE, dataOffset: POOL_DATA_OFFSET } as const;
+export type PoolLayout = typeof POOL;
 // A page of the app's origin that does not start the app.
 const PLAIN_PAGE = '/images/sync.png';
 
@@ -61,16 +64,14 @@ async function readLocalFile(page: Page): Promise<{ store: LocalStoreContent; ke
   let files: Record<string, string> = {};
   // The closed page's worker may hold the pool's files a moment longer.
   await expect(async () => {
-    files = await reader.evaluate(copyPoolFiles, POOL_DIRECTORY);
+    files = await reader.evaluate(copyPoolFiles, POOL);
     expect(Object.keys(files)).toContain(`/${databaseName}`);
   }).toPass({ timeout: 10_000 });
   return { ...queryCopy(files), page: reader };
 }
 
 /** Runs in the page: every file of the pool that holds a database path, as base64 by that path. */
-async function copyPoolFiles(directory: string): Promise<Record<string, string>> {
-  const headerPathSize = 512;
-  const dataOffset = 4096;
+async function copyPoolFiles({ directory, headerSize, dataOffset }: PoolLayout): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   const root = await navigator.storage.getDirectory();
   const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
@@ -83,9 +84,9 @@ async function copyPoolFiles(directory: string): Promise<Record<string, string>>
       }
       const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
       if (bytes.length <= dataOffset) continue;
-      const nameBytes = bytes.subarray(0, headerPathSize);
+      const nameBytes = bytes.subarray(0, headerSize);
       const end = nameBytes.indexOf(0);
-      const name = new TextDecoder().decode(nameBytes.subarray(0, end < 0 ? headerPathSize : end));
+      const name = new TextDecoder().decode(nameBytes.subarray(0, end < 0 ? headerSize : end));
       if (name === '') continue;
       let binary = '';
       const data = bytes.subarray(dataOffset);

@@ -186,10 +186,7 @@ export function unreachableDocuments(paths: ReadonlySet<string> | ReadonlyMap<st
   });
 }
 
-/** Removes every document and every account from the emulators (use where no other test runs). */
-export async function clearEmulators(hosts: EmulatorHosts): Promise<void> {
-  await call(`http://${hosts.firestoreHost}/emulator/v1/projects/${hosts.projectId}/databases/(default)/documents`, {
-    method: 'DELETE',
-  });
-  await call(`http://${hosts.authHost}/emulator/v1/projects/${hosts.projectId}/accounts`, { method: 'DELETE' });
+/** Deletes one document (not what lies below it), bypassing the rules. */
+export async function deleteDocument(hosts: EmulatorHosts, path: string): Promise<void> {
+  await call(documentsUrl(hosts, path), { method: 'DELETE', headers: OWNER });
 }

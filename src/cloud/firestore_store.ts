@@ -17,7 +17,7 @@ import {
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
 import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
-import { logger } from './logger';
+import { log } from '../log';
 
 export interface FirestoreStoreOptions {
   /**
@@ -123,7 +123,7 @@ export class FirestoreCloudStore implements CloudStore {
           resolve();
         },
         (err: unknown) => {
-          if (settled) logger.warn(`queued cloud write to ${path} was refused later`, err);
+          if (settled) log.warn(`queued cloud write to ${path} was refused later`, err);
           settled = true;
           clearTimeout(timer);
           reject(err instanceof Error ? err : new Error(String(err)));
@@ -132,7 +132,7 @@ export class FirestoreCloudStore implements CloudStore {
       const goOnQueued = () => {
         if (settled) return;
         settled = true;
-        logger.debug(`cloud write to ${path} queued on the device until the link returns`);
+        log.debug(`cloud write to ${path} queued on the device until the link returns`);
         resolve();
       };
       const waitForStall = () => {

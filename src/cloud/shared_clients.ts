@@ -1,6 +1,6 @@
 import { createFirebaseClients, unconfiguredClients, type CloudClients } from './firebase_clients';
 import { settingsFromEnv } from './firebase_settings';
-import { logger } from './logger';
+import { log } from '../log';
 
 let shared: CloudClients | undefined;
 
@@ -13,7 +13,7 @@ export function sharedClients(): CloudClients {
 function makeShared(): CloudClients {
   const settings = settingsFromEnv(import.meta.env);
   if (!settings) {
-    logger.warn('No Firebase project in the build settings (see .env.example): accounts are unavailable.');
+    log.warn('No Firebase project in the build settings (see .env.example): accounts are unavailable.');
     return unconfiguredClients();
   }
   return createFirebaseClients(settings, { keepOnDevice: typeof indexedDB !== 'undefined' });

@@ -4,6 +4,9 @@ import { emulatorHostsFromEnv, type EmulatorHosts, DEMO_API_KEY } from './emulat
 import { createFirebaseClients, type FirebaseClients } from './firebase_clients';
 import type { FirebaseSettings } from './firebase_settings';
 
+// Tests outside the cloud adapter take a device offline through these, not through the SDK.
+export { disableNetwork, enableNetwork } from 'firebase/firestore';
+
 export function emulatorHosts(): EmulatorHosts {
   return emulatorHostsFromEnv(process.env);
 }

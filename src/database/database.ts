@@ -1,6 +1,6 @@
 // The one local store of the app: folders, notes, annotations and the changed-since-defaults flag.
 import { Annotation } from '../model/annotation_model';
-import { Config } from '../model/config_model';
+import { Config, type AlterouConfigDefault } from '../model/config_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { createSqliteDriver } from '../platform/sqlite/factory';
@@ -249,7 +249,7 @@ export class LocalStore {
     return db.delete(table, column + ' = ?', [value]);
   }
 
-  private async setFlag(value: 'N' | 'S'): Promise<void> {
+  private async setFlag(value: AlterouConfigDefault): Promise<void> {
     const db = await this.db;
     await db.rawUpdate(setAlterouConfigDefaultSql, [value]);
   }

@@ -1,16 +1,12 @@
 import { Db } from '../database/database';
 import { UserModel, type ModelContext } from '../model/user';
+import { unobserved } from '../log';
 import { Backup } from '../utils/backup';
-
-/** Logs the failure of a step that nobody waits for; it is not shown. */
-export function logUnobserved(what: string): (error: unknown) => void {
-  return (error: unknown) => console.error(`${what} falhou`, error);
-}
 
 type Mirror<T> = (backup: Backup, context: ModelContext, record: T) => Promise<void>;
 
 function markChanged(): void {
-  Db().SetAlterouConfigDefault().catch(logUnobserved('SetAlterouConfigDefault'));
+  unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');
 }
 
 /**
@@ -51,7 +47,7 @@ export async function storeEdited<T extends { id?: number | undefined }>(
   if (edited === undefined) return false;
   if (given?.id === undefined) await store.save(edited);
   else await store.update(edited);
-  followUp(context, edited, store.mirror).catch(logUnobserved('espelho na nuvem'));
+  unobserved(followUp(context, edited, store.mirror), 'espelho na nuvem');
   return true;
 }
 
@@ -67,9 +63,9 @@ export function deleteRecord<T extends { id?: number | undefined }>(
   mirror: Mirror<T>,
   waitForCloud: boolean,
 ): Promise<void> {
-  if (record.id !== undefined) localDelete(record.id).catch(logUnobserved('exclusão local'));
+  if (record.id !== undefined) unobserved(localDelete(record.id), 'exclusão local');
   const cloud = followUp(context, record, mirror);
   if (waitForCloud) return cloud;
-  cloud.catch(logUnobserved('exclusão na nuvem'));
+  unobserved(cloud, 'exclusão na nuvem');
   return Promise.resolve();
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { unobserved } from '../log';
 import { sortByKey, type OrderOptions } from '../model/order_options';
 
 export interface RecordList<T> {
@@ -33,13 +34,11 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>): Record
   const reload = useCallback(() => {
     // User Timing marks, so that the time from asking the store to the rows on screen can be measured.
     performance.mark(`${what}:asked`);
-    latestLoad.current().then(
-      (list) => {
-        performance.mark(`${what}:answered`, { detail: { count: list.length } });
-        if (mounted.current) setItems(list);
-      },
-      (error: unknown) => console.error(`${what} falhou`, error),
-    );
+    const loaded = latestLoad.current().then((list) => {
+      performance.mark(`${what}:answered`, { detail: { count: list.length } });
+      if (mounted.current) setItems(list);
+    });
+    unobserved(loaded, what);
   }, [what]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { logUnobserved } from './record_changes';
+import { log } from '../log';
 
 /** Which of a screen's actions is under way, if any. */
 export interface SingleRun {
@@ -27,7 +27,7 @@ export function useSingleRun(): SingleRun {
       await work();
       return true;
     } catch (error) {
-      logUnobserved(name)(error);
+      log.error(`${name} failed`, error);
       return false;
     } finally {
       busy.current = false;

@@ -1,7 +1,7 @@
 import type { CloudClients } from '../cloud/firebase_clients';
 import type { CloudStore } from '../cloud/cloud_store';
-import { logger } from '../cloud/logger';
 import { sharedClients } from '../cloud/shared_clients';
+import { log, unobserved } from '../log';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import { ChangeNotifier, type Listener } from './change_notifier';
 
@@ -55,7 +55,7 @@ export class UserModel extends ChangeNotifier {
   /** Registering a listener also starts restoring a sign-in kept on the device. */
   override addListener(listener: Listener): void {
     super.addListener(listener);
-    this._loadCurrentUser().catch((err: unknown) => logger.debug('restoring the kept sign-in failed', err));
+    unobserved(this._loadCurrentUser(), 'restoring the kept sign-in');
   }
 
   isLoggedIn(): boolean {
@@ -92,11 +92,11 @@ export class UserModel extends ChangeNotifier {
   }
 
   recoverPass(email: string): void {
-    this.auth.sendPasswordReset(email).catch((err: unknown) => logger.debug('password reset request failed', err));
+    unobserved(this.auth.sendPasswordReset(email), 'password reset request');
   }
 
   async _saveUserData(userData: Record<string, unknown>): Promise<void> {
-    logger.debug('salvar usuário', userData);
+    log.debug('salvar usuário', userData);
     this.userData = userData;
     await this.cloud.setDocument(profilePath(this.requireUser().uid), userData);
   }
@@ -124,7 +124,7 @@ export class UserModel extends ChangeNotifier {
     void step()
       .catch((err: unknown) => {
         onFail();
-        logger.debug(err instanceof Error ? err.message : String(err));
+        log.debug(err instanceof Error ? err.message : String(err));
       })
       .finally(() => {
         this.isLoading = false;

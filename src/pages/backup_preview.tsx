@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { Db } from '../database/database';
 import { countLocalRecords } from '../database/kept_copy';
 import { isEmpty, type RecordCounts } from '../model/record_counts';
-import { logUnobserved } from '../flows/record_changes';
+import { log } from '../log';
 import { cloudCounts, isUnreachable } from '../utils/cloud_counts';
 import { countsText } from '../utils/counts_text';
 import { useModelContext } from '../widget/scoped_model';
@@ -22,7 +22,7 @@ function useLoaded<T>(read: () => Promise<T>, what: string): Loaded<T> {
         if (live) setLoaded({ state: 'loaded', value });
       },
       (error: unknown) => {
-        logUnobserved(what)(error);
+        log.error(`${what} failed`, error);
         if (live) setLoaded({ state: 'failed', error });
       },
     );

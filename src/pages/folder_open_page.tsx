@@ -11,7 +11,8 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, logUnobserved, storeEdited } from '../flows/record_changes';
+import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
 import { SortMenu } from '../widget/sort_menu';
@@ -41,7 +42,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
     });
     if (saved) _getAllNotes();
   };
-  const showNotePage = (note?: Note) => void _showNotePage(note).catch(logUnobserved('salvar nota'));
+  const showNotePage = (note?: Note) => unobserved(_showNotePage(note), 'salvar nota');
 
   const openNote = (note: Note) => void navigator.push(() => <NoteOpen note={note} />);
 

@@ -7,7 +7,7 @@ import { RestoreEntry } from './restore_entry';
 import { WarningLogin } from './warning_login';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
-import { logUnobserved } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { signOutWithoutLoss, type SignOutUi } from '../flows/sign_out';
 import { Db } from '../database/database';
 import { showConfirm, showWaiting } from '../widget/dialogs';
@@ -60,7 +60,7 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   const onLink = () => {
     closeMenu();
     if (!UserModel.of(context).isLoggedIn()) void navigator.push(() => <LoginPage />);
-    else signOutWithoutLoss(UserModel.of(context), Db(), signOutUi).catch(logUnobserved('signOut'));
+    else unobserved(signOutWithoutLoss(UserModel.of(context), Db(), signOutUi), 'signOut');
   };
 
   const backupEntry = async (mode: 1 | 2) => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -14,15 +14,14 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, logUnobserved, storeEdited } from '../flows/record_changes';
+import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
 import { SortMenu } from '../widget/sort_menu';
 import { BLUE, TitleBar } from '../widget/title_bar';
 import { FolderOpen } from './folder_open_page';
 import { FolderPage } from './folder_page';
-
-let nextMenuId = 1;
 
 /** The folder list, with the side menu for the account and the backups; hosts the advertising. */
 export function HomePage() {
@@ -32,7 +31,8 @@ export function HomePage() {
   const context = useModelContext();
   const folders = useRecordList('getAllFolders', () => Db().getAllFolders());
   const options = useSheetTarget<Folder>();
-  const [contentId] = useState(() => `home-content-${nextMenuId++}`);
+  // Each home screen on the stack has its own side menu, tied to its own content by this id.
+  const contentId = `home-content${useId()}`;
   const menuRef = useRef<HomeMenuHandle>(null);
 
   const _getAllFolders = folders.reload;
@@ -49,7 +49,7 @@ export function HomePage() {
     });
     if (saved) _getAllFolders();
   };
-  const showFolderPage = (folder?: Folder) => void _showFolderPage(folder).catch(logUnobserved('salvar pasta'));
+  const showFolderPage = (folder?: Folder) => unobserved(_showFolderPage(folder), 'salvar pasta');
 
   const openFolder = (folder: Folder) => void navigator.push(() => <FolderOpen folder={folder} />);
 

@@ -6,11 +6,11 @@ import type { ModelContext } from '../model/user';
 import { lockPortrait } from '../platform/orientation';
 import { Backup } from '../utils/backup';
 import { conexao } from '../utils/conexao';
-import { showAlert } from '../widget/dialogs';
+import { ATTENTION, showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
-import { logUnobserved } from '../flows/record_changes';
+import { log, unobserved } from '../log';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
@@ -95,15 +95,15 @@ export function LoginPage() {
   };
   const _onSuccess = () => {
     void wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) AlterouDados(context, navigator).catch(logUnobserved('AlterouDados'));
+      if (navigator.isActive()) unobserved(AlterouDados(context, navigator), 'AlterouDados');
     });
   };
   const _onFail = () => {
-    void showAlert({ title: 'Atenção', message: 'Não foi possível cirar o usuário' });
+    void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });
   };
 
-  const requiredMissing = () => showAlert({ title: 'Atenção', message: 'Preencha os campos obrigatórios.' });
-  const offline = () => showAlert({ title: 'Atenção', message: 'Verifique sua conexão com a internet.' });
+  const requiredMissing = () => showAlert({ title: ATTENTION, message: 'Preencha os campos obrigatórios.' });
+  const offline = () => showAlert({ title: ATTENTION, message: 'Verifique sua conexão com a internet.' });
 
   const signInPressed = async () => {
     setLoginEmailHint(hintColorFor(loginEmail));
@@ -119,10 +119,10 @@ export function LoginPage() {
     setSignupPasswordHint(hintColorFor(signupPassword));
     if (signupName.length === 0 || signupEmail.length === 0 || signupPassword.length === 0) return requiredMissing();
     if (signupPassword.length < 6) {
-      return showAlert({ title: 'Atenção', message: 'A senha deve ter no mínimo 6 caracteres.' });
+      return showAlert({ title: ATTENTION, message: 'A senha deve ter no mínimo 6 caracteres.' });
     }
     const userData = { name: signupName, email: signupEmail };
-    console.log('internet');
+    log.debug('internet');
     if (!(await new conexao().verificarConexao())) return offline();
     userModel.signUp({ userData, pass: signupPassword, onSuccess: _onSuccess, onFail: _onFail });
   };
@@ -182,7 +182,7 @@ export function LoginPage() {
           testId="login-submit"
           top={170}
           isLoading={userModel.isLoading}
-          onPress={() => void signInPressed().catch(logUnobserved('Entrar'))}
+          onPress={() => unobserved(signInPressed(), 'Entrar')}
         />
       </div>
       <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
@@ -235,7 +235,7 @@ export function LoginPage() {
           testId="signup-submit"
           top={340}
           isLoading={userModel.isLoading}
-          onPress={() => void signUpPressed().catch(logUnobserved('Cadastrar'))}
+          onPress={() => unobserved(signUpPressed(), 'Cadastrar')}
         />
       </div>
     </section>

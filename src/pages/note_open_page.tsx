@@ -10,7 +10,8 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, logUnobserved, storeEdited } from '../flows/record_changes';
+import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
 import { SortMenu } from '../widget/sort_menu';
@@ -39,7 +40,7 @@ export function NoteOpen({ note }: { note: Note }) {
     });
     if (saved) _getAllAnnotations();
   };
-  const showAnnotationPage = (annotation?: Annotation) => void _showAnnotationPage(annotation).catch(logUnobserved('salvar título'));
+  const showAnnotationPage = (annotation?: Annotation) => unobserved(_showAnnotationPage(annotation), 'salvar título');
 
   const _showOptions = (annotation: Annotation) => options.open(annotation);
 

@@ -4,7 +4,7 @@ import { arrowUndoOutline } from 'ionicons/icons';
 import { Db } from '../database/database';
 import { keptCopyInfo, restoreKeptCopy, type KeptCopyInfo, type KeptReason } from '../database/kept_copy';
 import { UserModel } from '../model/user';
-import { logUnobserved } from '../flows/record_changes';
+import { log, unobserved } from '../log';
 import { countsText } from '../utils/counts_text';
 import { showConfirm } from '../widget/dialogs';
 import { useNavigator } from '../widget/navigator';
@@ -44,9 +44,12 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
   useEffect(() => {
     if (opened === 0) return;
     let live = true;
-    keptCopyInfo(Db()).then((info) => {
-      if (live) setKept(info);
-    }, logUnobserved('dados guardados'));
+    keptCopyInfo(Db()).then(
+      (info) => {
+        if (live) setKept(info);
+      },
+      (error: unknown) => log.error('dados guardados failed', error),
+    );
     return () => {
       live = false;
     };
@@ -74,7 +77,7 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
       onConfirm: async () => {
         await restoreKeptCopy(Db());
         // Like any change made while nobody is signed in.
-        if (!UserModel.of(context).isLoggedIn()) Db().SetAlterouConfigDefault().catch(logUnobserved('SetAlterouConfigDefault'));
+        if (!UserModel.of(context).isLoggedIn()) unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');
       },
     });
     if (!restored) return;
@@ -86,7 +89,7 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
   return (
     <>
       <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
-      <IonItem button detail={false} onClick={() => void restore().catch(logUnobserved('restaurar dados anteriores'))}>
+      <IonItem button detail={false} onClick={() => unobserved(restore(), 'restaurar dados anteriores')}>
         <IonIcon slot="start" icon={arrowUndoOutline} />
         <IonLabel>Restaurar dados anteriores</IonLabel>
       </IonItem>

@@ -17,6 +17,7 @@ import type {
   BannerRequest,
   InterstitialRequest,
 } from './ads';
+import { unobserved } from '../log';
 
 /** The part of the AdMob plugin used here. */
 export interface AdMobBridge {
@@ -158,9 +159,10 @@ export class CapacitorAdClient implements AdClient {
     if (this.listening) return;
     this.listening = true;
     const route = (event: string, target: () => { request: { listener: AdEventListener } } | undefined) => {
-      this.plugin
-        .addListener(event, (info) => target()?.request.listener(event, info))
-        .catch((error: unknown) => console.log(`AdMob: sem eventos ${event}`, error));
+      unobserved(
+        this.plugin.addListener(event, (info) => target()?.request.listener(event, info)),
+        `AdMob listener for ${event}`,
+      );
     };
     for (const event of Object.values(BannerAdPluginEvents)) route(event, () => this.displayed);
     for (const event of Object.values(InterstitialAdPluginEvents)) {

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { unobserved } from '../log';
 import type { BackButton } from './back_button';
 
 /** Capacitor: with a listener registered, Android's back no longer walks the WebView history and the plugin fires "backbutton" on the document itself. */
@@ -8,11 +9,11 @@ export function nativeBackButton(): BackButton {
     start() {
       if (started) return;
       started = true;
-      App.addListener('backButton', () => undefined).catch((e: unknown) => console.error('backButton listener', e));
+      unobserved(App.addListener('backButton', () => undefined), 'backButton listener');
     },
     setDepth() {},
     exit() {
-      App.exitApp().catch((e: unknown) => console.error('exitApp', e));
+      unobserved(App.exitApp(), 'exitApp');
     },
   };
 }

@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { log } from '../log';
 
 interface LockableOrientation {
   lock?: (type: 'portrait') => Promise<void>;
 }
 
 function logIgnored(error: unknown): void {
-  console.log('orientação não bloqueada', error);
+  log.debug('orientação não bloqueada', error);
 }
 
 /**

@@ -1,8 +1,7 @@
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { emulatorHosts, newDevice, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';

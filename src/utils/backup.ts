@@ -10,7 +10,7 @@ import {
   notePath,
   notesPath,
 } from '../cloud/layout';
-import { logger } from '../cloud/logger';
+import { log, unobserved } from '../log';
 import type { AllData, Db } from '../database/database';
 import { Annotation } from '../model/annotation_model';
 import type { CloudDocument } from '../model/cloud_document';
@@ -35,11 +35,6 @@ async function allDone(requests: readonly Promise<unknown>[], what: string): Pro
   for (const r of await Promise.allSettled(requests)) if (r.status === 'rejected') failures.push(r.reason);
   if (failures.length === 1) throw failures[0];
   if (failures.length > 1) throw new AggregateError(failures, `${failures.length} of ${requests.length} ${what} failed`);
-}
-
-/** For requests nobody waits for: a failure is only logged. */
-function unobserved(request: Promise<unknown>, what: string): void {
-  request.catch((err: unknown) => logger.debug(`${what} failed`, err));
 }
 
 /**
@@ -151,13 +146,13 @@ export class Backup {
     const folders = await this.db.getAllFolders();
     const notes = await this.db.getAllNotes();
     const annotations = await this.db.getAllAnnotation();
-    logger.debug(`[${annotations.map(String).join(', ')}]`);
+    log.debug(`[${annotations.map(String).join(', ')}]`);
     const noteIds = new Set(notes.map((n) => n.id));
     const placed: { annotation: Annotation; idFolder: number | undefined }[] = [];
     for (const annotation of annotations) {
       // Only a damaged file holds such an annotation; it must not stop the ones after it.
       if (!noteIds.has(annotation.idNote)) {
-        logger.warn(`export skips ${annotation.toString()}: its note is not in the local store`);
+        log.warn(`export skips ${annotation.toString()}: its note is not in the local store`);
         continue;
       }
       placed.push({ annotation, idFolder: await this.db.getIdFolderFromAnnotation(annotation.idNote) });
@@ -202,7 +197,7 @@ export class Backup {
     try {
       await this.walk(session, {
         folder: (doc, folder) => {
-          logger.debug(folder.toString());
+          log.debug(folder.toString());
           remove(doc);
         },
         note: remove,

@@ -1,4 +1,4 @@
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { disableNetwork, enableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, putDocument, unreachableDocuments } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore } from '../cloud/instrumented_store';

@@ -13,7 +13,7 @@ import {
   notePath,
   notesPath,
 } from '../cloud/layout';
-import { logger } from '../cloud/logger';
+import { log, unobserved } from '../log';
 import type { Db } from '../database/database';
 import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
@@ -166,11 +166,6 @@ async function finish(session: MirrorSession, tree: Tree, { wanted, rest }: Cont
     await session.cloud.commit(chunk);
   }
   if (tree.whole) return;
-  logger.debug('offline: the rest of a cloud delete waits for the link');
+  log.debug('offline: the rest of a cloud delete waits for the link');
   unobserved(track(rest()), 'cloud delete put off while offline');
-}
-
-/** For requests nobody waits for: a failure is only logged. */
-function unobserved(request: Promise<unknown>, what: string): void {
-  request.catch((err: unknown) => logger.debug(`${what} failed`, err));
 }

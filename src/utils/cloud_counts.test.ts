@@ -1,4 +1,4 @@
-import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { disableNetwork, enableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { putDocument } from '../cloud/emulator_rest';
 import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';

@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { unobserved } from '../log';
 
 interface Focusable extends HTMLElement {
   setFocus(): Promise<void>;
@@ -19,7 +20,7 @@ export function useAutoFocus(ref: RefObject<Focusable | null>): void {
     const attempt = () => {
       const el = ref.current;
       if (!el || el.contains(document.activeElement) || tries++ >= MAX_TRIES) return;
-      if (typeof el.setFocus === 'function') el.setFocus().catch((e: unknown) => console.error('foco', e));
+      if (typeof el.setFocus === 'function') unobserved(el.setFocus(), 'foco');
       frame = requestAnimationFrame(attempt);
     };
     attempt();

@@ -2,6 +2,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { log } from '../log';
 
 export const ATTENTION = 'Atenção';
 
@@ -71,7 +72,7 @@ export async function showConfirm({ title, message, cancelText, confirmText, onC
           try {
             if ((await onConfirm?.()) === false) return false;
           } catch (e) {
-            console.error(e);
+            log.error('confirmed action failed', e);
             return false;
           } finally {
             running = false;

@@ -7,6 +7,8 @@ export interface HomeAdvertisingControls {
   countCreateOrEdit(): void;
 }
 
+// The web build has no AdMob: these console lines are what its advertising does (and what the
+// end-to-end tests read), so they go to the console itself, never muted like the debug log.
 function debugLog(line: string, detail?: unknown): void {
   if (detail === undefined) console.log(line);
   else console.log(line, detail);

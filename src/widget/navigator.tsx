@@ -11,6 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
+import { log } from '../log';
 import { backButton } from '../platform/back_button_factory';
 import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
@@ -168,7 +169,7 @@ async function transition(entering: HTMLElement, leaving: HTMLElement | undefine
     await animation.play();
     animation.destroy();
   } catch (e) {
-    console.error('page transition', e);
+    log.error('page transition', e);
   } finally {
     entering.classList.remove('ion-page-invisible');
   }

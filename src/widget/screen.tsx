@@ -6,8 +6,7 @@ import { WarningCreateAccount } from '../pages/warning_create_account';
 import { cssVars } from './css_vars';
 import { useNavigator } from './navigator';
 import { useModelContext } from './scoped_model';
-
-export const SPLASH_MS = 5000;
+import { SPLASH_MS } from './splash_duration';
 
 /**
  * The first screen: the logo on white for five seconds, then the home screen

@@ -2,6 +2,7 @@
 // instead of empty lists. Nothing is deleted or retried behind the user's back.
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { getStoreStatus, subscribeStoreStatus, type StoreUnavailableReason } from '../database/store_status';
+import { ATTENTION } from './dialogs';
 
 const messages: Record<StoreUnavailableReason, string> = {
   locked: 'O Velmora já está aberto em outra aba. Feche a outra aba e recarregue esta.',
@@ -47,7 +48,7 @@ export function StoreUnavailableNotice() {
   return (
     <div role="alertdialog" aria-modal="true" aria-labelledby="store-unavailable-title" aria-describedby="store-unavailable-text" style={overlay}>
       <h1 id="store-unavailable-title" style={title}>
-        Atenção
+        {ATTENTION}
       </h1>
       <p id="store-unavailable-text" style={text}>
         {messages[status.reason]}

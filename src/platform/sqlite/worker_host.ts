@@ -4,6 +4,7 @@
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, SqliteError } from './driver';
 import type { CompactResult } from './compact_result';
+import { POOL_DIRECTORY } from './pool_layout';
 import { loadEngine, toSqliteError, WasmConnection } from './wasm_engine';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -12,7 +13,6 @@ import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_pr
 const LOCK_NAME = 'velmora-database';
 // On a reload the old page's worker may still be shutting down: wait a little for it.
 const LOCK_WAIT_MS = 2500;
-const POOL_DIRECTORY = '.velmora-sahpool';
 
 let lockHeld: Promise<void> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
