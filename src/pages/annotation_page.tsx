@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { Annotation } from '../model/annotation_model';
 import { useAutoFocus } from '../widget/auto_focus';
+import { useKeepInView } from '../widget/keep_in_view';
 import { useDiscardGuard } from '../widget/leave_guard';
 import { useNavigator } from '../widget/navigator';
 import { SaveButton } from '../widget/save_button';
@@ -21,8 +22,12 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
   const [edited, setEdited] = useState(false);
   const titleInput = useRef<HTMLIonInputElement>(null);
   const descriptionInput = useRef<HTMLIonTextareaElement>(null);
-  useDiscardGuard(edited);
+  const content = useRef<HTMLIonContentElement>(null);
+  const form = useRef<HTMLDivElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  useDiscardGuard(edited, form);
   useAutoFocus(titleInput);
+  useKeepInView(content, form, saveButton);
 
   // A title never typed in stays absent (not empty), so the list shows "Sem Título".
   const onTitle = (text: string) => {
@@ -43,8 +48,8 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
   return (
     <>
       <TitleBar title="Título" color={BLUE} />
-      <IonContent>
-        <div style={{ padding: 16 }}>
+      <IonContent ref={content}>
+        <div ref={form} style={{ padding: 16 }}>
           <div className="annotation-field">
             <IonInput
               ref={titleInput}
@@ -57,16 +62,19 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
             />
           </div>
           <div className="annotation-field" style={{ marginTop: 10 }}>
+            {/* Starts one line high and grows with the text up to 16 lines, then scrolls inside. */}
             <IonTextarea
               ref={descriptionInput}
+              className="annotation-description"
               aria-label="Descrição"
               placeholder="Descrição..."
-              rows={16}
+              rows={1}
+              autoGrow
               value={description}
               onIonInput={(e) => onDescription(String(e.detail.value ?? ''))}
             />
           </div>
-          <SaveButton onPress={save} marginTop={20} />
+          <SaveButton ref={saveButton} onPress={save} marginTop={20} />
         </div>
       </IonContent>
     </>

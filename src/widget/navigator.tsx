@@ -51,6 +51,9 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   );
   // The drawn page of each entry, for transitions that involve the page beneath.
   const [frames] = useState(() => new Map<number, HTMLDivElement>());
+  // While a screen slides in or out no screen takes taps: a second tap would land on a
+  // screen still moving and open what lies under the finger there.
+  const moving = entries.some((e) => e.phase !== 'shown');
 
   useEffect(() => {
     const platform = backButton();
@@ -89,6 +92,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
           frames={frames}
           beneath={beneathKey(entries, i)}
           stack={stack}
+          moving={moving}
         />
       ))}
     </StackContext.Provider>
@@ -109,9 +113,10 @@ interface FrameProps {
   frames: Map<number, HTMLDivElement>;
   beneath: number | undefined;
   stack: NavStack;
+  moving: boolean;
 }
 
-function PageFrame({ entry, covered, frames, beneath, stack }: FrameProps) {
+function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { key, phase, animateLeave } = entry;
 
@@ -147,7 +152,7 @@ function PageFrame({ entry, covered, frames, beneath, stack }: FrameProps) {
     <EntryContext.Provider value={key}>
       <div
         ref={ref}
-        className={covered ? 'ion-page nav-covered' : 'ion-page'}
+        className={['ion-page', covered && 'nav-covered', moving && 'nav-moving'].filter(Boolean).join(' ')}
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
         data-screen-key={key}
