@@ -2,11 +2,14 @@ import { useRef, useState } from 'react';
 import { IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { Annotation } from '../model/annotation_model';
 import { useAutoFocus } from '../widget/auto_focus';
+import { useAutoGrow } from '../widget/auto_grow';
 import { useKeepInView } from '../widget/keep_in_view';
 import { useDiscardGuard } from '../widget/leave_guard';
 import { useNavigator } from '../widget/navigator';
 import { SaveButton } from '../widget/save_button';
 import { BLUE, TitleBar } from '../widget/title_bar';
+
+const DESCRIPTION_LINES = 16;
 
 /**
  * The annotation editor: an optional title and a required description.
@@ -28,6 +31,7 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
   useDiscardGuard(edited, form);
   useAutoFocus(titleInput);
   useKeepInView(content, form, saveButton);
+  useAutoGrow(descriptionInput, description, DESCRIPTION_LINES);
 
   // A title never typed in stays absent (not empty), so the list shows "Sem Título".
   const onTitle = (text: string) => {
@@ -69,7 +73,6 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
               aria-label="Descrição"
               placeholder="Descrição..."
               rows={1}
-              autoGrow
               value={description}
               onIonInput={(e) => onDescription(String(e.detail.value ?? ''))}
             />

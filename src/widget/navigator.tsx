@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
 import { backButton } from '../platform/back_button_factory';
+import { watchClosingOverlays } from './closing_overlays';
 import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
 export type { LeaveGuard } from './nav_stack';
@@ -37,6 +38,8 @@ const EntryContext = createContext<number | null>(null);
 
 // Ionic gives open overlays 100 and an open menu 99; the screen stack comes after them.
 const STACK_BACK_PRIORITY = 0;
+// Over an overlay that is fading out, which would otherwise take the back action and drop it.
+const PAST_CLOSING_OVERLAY_PRIORITY = 101;
 
 /**
  * Renders the screen stack, starting with `root`, with Ionic's page
@@ -57,19 +60,30 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
 
   useEffect(() => {
     const platform = backButton();
+    const overlays = watchClosingOverlays(document);
+    const stackBack = () => {
+      const keys = stack.openKeys();
+      const top = keys.at(-1);
+      if (top === undefined) return;
+      if (keys.length === 1) {
+        platform.exit();
+        return;
+      }
+      // Not returned: Ionic ignores further presses while a handler's promise runs,
+      // and the back button must still close the discard question.
+      void stack.maybePop(top);
+    };
     const onIonBack = (ev: Event) => {
-      (ev as BackButtonEvent).detail.register(STACK_BACK_PRIORITY, () => {
-        const keys = stack.openKeys();
-        const top = keys.at(-1);
-        if (top === undefined) return;
-        if (keys.length === 1) {
-          platform.exit();
-          return;
-        }
-        // Not returned: Ionic ignores further presses while a handler's promise runs,
-        // and the back button must still close the discard question.
-        void stack.maybePop(top);
-      });
+      const { detail } = ev as BackButtonEvent;
+      detail.register(STACK_BACK_PRIORITY, stackBack);
+      if (overlays.topIsClosing()) {
+        // A back right after answering a question acts on what lies beneath it.
+        detail.register(PAST_CLOSING_OVERLAY_PRIORITY, () => {
+          const open = overlays.topOpen();
+          if (!open) stackBack();
+          else if (open.backdropDismiss) void open.dismiss(undefined, 'backdrop');
+        });
+      }
     };
     document.addEventListener('ionBackButton', onIonBack);
     const syncDepth = () => platform.setDepth(stack.openKeys().length);
@@ -78,6 +92,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
     platform.start();
     return () => {
       unsubscribe();
+      overlays.dispose();
       document.removeEventListener('ionBackButton', onIonBack);
     };
   }, [stack]);
