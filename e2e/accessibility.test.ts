@@ -16,6 +16,8 @@ import {
 import { putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 
+const DARK = 'rgb(33, 33, 33)';
+
 interface Allowed {
   readonly rule: string;
   /** For colour contrast: the pair of colours allowed, as axe reports them. */
@@ -128,11 +130,16 @@ test.describe('accessibility', () => {
     await topScreen(page).getByRole('button', { name: 'Importar último backup do servidor' }).click();
     await expect(topScreen(page).getByTestId('folder-row')).toHaveText(['Sem cor']);
     await expectAccessible(page, 'HomePage, a folder without colour');
+    // Drawn as the title bar is without a colour: dark on white, so the arrows still show.
+    await expect(topScreen(page).getByTestId('folder-row').locator('ion-icon')).toHaveCSS('color', DARK);
 
     await openEntry(page, 'folder-row', 'Sem cor');
     await expectTitle(page, 'Sem cor');
     await expect(topScreen(page).getByTestId('note-tile')).toHaveText(['Perdida']);
     await expectAccessible(page, 'FolderOpen, without colour');
+    const tile = topScreen(page).getByTestId('note-tile');
+    await expect(tile.locator('.note-tile-title')).toHaveCSS('color', DARK);
+    await expect(tile.locator('ion-icon')).toHaveCSS('color', DARK);
     await openEntry(page, 'note-tile', 'Perdida');
     await expectTitle(page, 'Perdida');
     await expectAccessible(page, 'NoteOpen, without colour');
