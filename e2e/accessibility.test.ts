@@ -11,6 +11,7 @@ import {
   openHome,
   passSplash,
   pressBackArrow,
+  screensSettled,
   topScreen,
 } from './support/app';
 import { putCloudCopy } from './support/backup_data';
@@ -51,7 +52,7 @@ function allowed(rule: string, data: ContrastData | undefined): boolean {
 /** The critical and serious violations on the top screen that are not allowed above, one line each. */
 async function violations(page: Page): Promise<string[]> {
   // Let the screen finish sliding in: colours are read off the page as drawn.
-  await expect(page.locator('.nav-moving')).toHaveCount(0);
+  await screensSettled(page);
   const result = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze();
   const found: string[] = [];
   for (const v of result.violations) {

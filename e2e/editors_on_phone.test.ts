@@ -1,44 +1,12 @@
 // The editors as a phone uses them: with the keyboard open, with emoji, and with the discard question.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dialog, expectTitle, openEntry, openHome, pressBackArrow, topScreen } from './support/app';
+import { dialog, expectTitle, pressBackArrow, screensSettled, topScreen } from './support/app';
+import { annotationEditor, EDITORS, folderEditor, noteEditor, type EditorCase } from './support/editors';
 
 // What an open keyboard leaves of a 390 x 844 screen.
 const KEYBOARD_OPEN = { width: 390, height: 464 };
 
-interface Editor {
-  readonly title: string;
-  readonly field: string;
-  open(page: Page): Promise<void>;
-}
-
-const folderEditor: Editor = {
-  title: 'Criar Pasta',
-  field: 'Nome',
-  open: async (page) => {
-    await openHome(page);
-    await topScreen(page).getByRole('button', { name: 'Criar Pasta' }).click();
-  },
-};
-const noteEditor: Editor = {
-  title: 'Nota',
-  field: 'Nome da nota',
-  open: async (page) => {
-    await openHome(page);
-    await openEntry(page, 'folder-row', 'Minha Pasta');
-    await topScreen(page).getByRole('button', { name: 'Criar Nota' }).click();
-  },
-};
-const annotationEditor: Editor = {
-  title: 'Título',
-  field: 'Descrição',
-  open: async (page) => {
-    await openHome(page);
-    await openEntry(page, 'folder-row', 'Minha Pasta');
-    await openEntry(page, 'note-tile', 'Minha Nota');
-    await topScreen(page).getByRole('button', { name: 'Criar Título' }).click();
-  },
-};
-const allEditors = [folderEditor, noteEditor, annotationEditor];
+const allEditors = EDITORS;
 
 const field = (page: Page, label: string) => topScreen(page).getByLabel(label, { exact: true });
 const save = (page: Page) => topScreen(page).getByRole('button', { name: 'Salvar' });
@@ -51,15 +19,15 @@ async function whollyVisible(page: Page, target: Locator): Promise<boolean> {
   return box !== null && bar !== null && box.y >= bar.y + bar.height && box.y + box.height <= height;
 }
 
-async function openedAndSettled(page: Page, editor: Editor): Promise<void> {
+async function openedAndSettled(page: Page, editor: EditorCase): Promise<void> {
   await editor.open(page);
-  await expectTitle(page, editor.title);
-  await expect(page.locator('.nav-moving')).toHaveCount(0);
+  await expectTitle(page, editor.editor);
+  await screensSettled(page);
 }
 
 test.describe('editors with the keyboard open', () => {
   for (const editor of [folderEditor, noteEditor]) {
-    test(`${editor.title}: the focused editor scrolls "Salvar" into view and keeps the name in view`, async ({ page }) => {
+    test(`${editor.editor}: the focused editor scrolls "Salvar" into view and keeps the name in view`, async ({ page }) => {
       await openedAndSettled(page, editor);
       await expect(field(page, editor.field)).toBeFocused();
       // The keyboard opens once the field has the focus, and the window shrinks under it.
@@ -127,7 +95,7 @@ test.describe('the 20-character limit counts what a person sees', () => {
   }
 
   for (const editor of [folderEditor, noteEditor]) {
-    test(`${editor.title}: typed and pasted names keep whole characters`, async ({ page }) => {
+    test(`${editor.editor}: typed and pasted names keep whole characters`, async ({ page }) => {
       await openedAndSettled(page, editor);
       const name = field(page, editor.field);
       const counter = topScreen(page).locator('ion-input .input-bottom');
@@ -149,7 +117,7 @@ test.describe('the 20-character limit counts what a person sees', () => {
 
 test.describe('the discard question', () => {
   for (const editor of allEditors) {
-    test(`${editor.title}: "Cancelar" or a tap outside gives the focus back to the field`, async ({ page }) => {
+    test(`${editor.editor}: "Cancelar" or a tap outside gives the focus back to the field`, async ({ page }) => {
       await openedAndSettled(page, editor);
       const input = field(page, editor.field);
       await input.pressSequentially('abc');

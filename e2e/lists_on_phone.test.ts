@@ -1,6 +1,6 @@
 // The list screens under a thumb: one tap opens one screen, long names end the same way everywhere.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createFolder, createNote, entries, expectTitle, openEntry, openHome, topScreen } from './support/app';
+import { expect, test, type Locator } from '@playwright/test';
+import { createFolder, createNote, entries, expectTitle, openEntry, openHome, screensSettled, topScreen } from './support/app';
 
 const LONG = 'W'.repeat(20);
 
@@ -17,10 +17,6 @@ async function fit(name: Locator, box: Locator) {
 const cutWithEllipsis = { inside: true, overflow: 'ellipsis', cut: true };
 const wholeOrEllipsis = { inside: true, overflow: 'ellipsis', cut: expect.any(Boolean) as unknown };
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.nav-moving')).toHaveCount(0);
-}
-
 test.describe('lists on a phone', () => {
   test('two quick taps on a folder row open the folder only, not its first note as well', async ({ page }) => {
     await openHome(page);
@@ -32,7 +28,7 @@ test.describe('lists on a phone', () => {
     await page.touchscreen.tap(x, y);
     await page.waitForTimeout(120);
     await page.touchscreen.tap(x, y);
-    await settled(page);
+    await screensSettled(page);
     await expectTitle(page, 'Minha Pasta');
     await expect(page.locator('[data-screen-key]')).toHaveCount(2);
     // Once in, the screen takes taps again.
@@ -67,7 +63,7 @@ test.describe('lists on a phone', () => {
     await expectTitle(page, 'Sol');
     await createNote(page, 'Sol', 'Limão', 3);
     await createNote(page, 'Sol', 'Uva', 1);
-    await settled(page);
+    await screensSettled(page);
     const dark = 'rgb(33, 33, 33)';
     const white = 'rgb(255, 255, 255)';
     const screen = topScreen(page);
