@@ -109,12 +109,14 @@ test.describe('accessibility', () => {
 
     await openLoginFromHome(page);
     await expectAccessible(page, 'LoginPage, Entrar');
-    await showSignUpPage(page);
-    await expectAccessible(page, 'LoginPage, Novo');
-    await topScreen(page).locator('.login-tab', { hasText: 'Entrar' }).click();
     await topScreen(page).getByRole('button', { name: 'Esqueci minha senha' }).click();
     await expectTitle(page, 'Recuperação de Senha');
     await expectAccessible(page, 'RecoverPassword');
+    await pressBackArrow(page);
+    await expect(topScreen(page).getByTestId('login-submit')).toBeVisible();
+    await screensSettled(page);
+    await showSignUpPage(page);
+    await expectAccessible(page, 'LoginPage, Novo');
   });
 
   test('the choice screens, and imported data with colours outside the palette', async ({ page }) => {
