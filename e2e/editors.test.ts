@@ -12,46 +12,9 @@ import {
   pressBackArrow,
   topScreen,
 } from './support/app';
+import { EDITORS } from './support/editors';
 
-interface EditorCase {
-  readonly editor: string;
-  readonly list: string;
-  readonly field: string;
-  open(page: Page): Promise<void>;
-}
-
-const editors: readonly EditorCase[] = [
-  {
-    editor: 'Criar Pasta',
-    list: 'Pastas',
-    field: 'Nome',
-    open: async (page) => {
-      await openHome(page);
-      await topScreen(page).getByRole('button', { name: 'Criar Pasta' }).click();
-    },
-  },
-  {
-    editor: 'Nota',
-    list: 'Minha Pasta',
-    field: 'Nome da nota',
-    open: async (page) => {
-      await openHome(page);
-      await openEntry(page, 'folder-row', 'Minha Pasta');
-      await topScreen(page).getByRole('button', { name: 'Criar Nota' }).click();
-    },
-  },
-  {
-    editor: 'Título',
-    list: 'Minha Nota',
-    field: 'Descrição',
-    open: async (page) => {
-      await openHome(page);
-      await openEntry(page, 'folder-row', 'Minha Pasta');
-      await openEntry(page, 'note-tile', 'Minha Nota');
-      await topScreen(page).getByRole('button', { name: 'Criar Título' }).click();
-    },
-  },
-];
+const editors = EDITORS;
 
 async function expectDiscardQuestion(page: Page) {
   await expect(dialog(page).locator('.alert-title')).toHaveText('Descartar Alteraçōes?');

@@ -1,6 +1,6 @@
 // Reaching and filling the login screen, and signing in or up through it.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { dialog, expectTitle, openHome, topScreen } from './app';
+import { dialog, expectTitle, openHome, screensSettled, topScreen } from './app';
 
 export const AFTER_SUCCESS_MS = 2000;
 
@@ -20,6 +20,7 @@ export async function openLoginFromHome(page: Page): Promise<void> {
   // Let the slide-in end: reaching a form while the screen still sits off to the right makes the
   // browser scroll the pager sideways to bring it into view.
   await expect.poll(async () => (await topScreen(page).boundingBox())?.x).toBe(0);
+  await screensSettled(page);
   await expect(topScreen(page).getByTestId('tab-indicator')).toHaveAttribute('data-page-offset', '0.000');
 }
 

@@ -33,6 +33,11 @@ export function topScreen(page: Page): Locator {
   return page.locator('[data-screen-key]:not([aria-hidden="true"])').last();
 }
 
+/** Waits until no screen is sliding in or out: until then no screen takes taps. */
+export async function screensSettled(page: Page): Promise<void> {
+  await expect(page.locator('.nav-moving')).toHaveCount(0);
+}
+
 /** The top screen's title, once it shows `title`. */
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(topScreen(page).locator('ion-title')).toHaveText(title);

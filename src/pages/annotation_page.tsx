@@ -4,6 +4,8 @@ import { annotationFitsInCloud } from '../cloud/document_size';
 import { Annotation } from '../model/annotation_model';
 import { useAutoFocus } from '../widget/auto_focus';
 import { ATTENTION, showAlert } from '../widget/dialogs';
+import { useAutoGrow } from '../widget/auto_grow';
+import { useKeepInView } from '../widget/keep_in_view';
 import { useDiscardGuard } from '../widget/leave_guard';
 import { useNavigator } from '../widget/navigator';
 import { SaveButton } from '../widget/save_button';
@@ -11,6 +13,7 @@ import { BLUE, TitleBar } from '../widget/title_bar';
 
 export const TOO_LARGE_FOR_CLOUD =
   'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de caracteres). Diminua-o para salvar.';
+const DESCRIPTION_LINES = 16;
 
 /**
  * The annotation editor: an optional title and a required description.
@@ -26,8 +29,13 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
   const [edited, setEdited] = useState(false);
   const titleInput = useRef<HTMLIonInputElement>(null);
   const descriptionInput = useRef<HTMLIonTextareaElement>(null);
-  useDiscardGuard(edited);
+  const content = useRef<HTMLIonContentElement>(null);
+  const form = useRef<HTMLDivElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  useDiscardGuard(edited, form);
   useAutoFocus(titleInput);
+  useKeepInView(content, form, saveButton);
+  useAutoGrow(descriptionInput, description, DESCRIPTION_LINES);
 
   // A title never typed in stays absent (not empty), so the list shows "Sem Título".
   const onTitle = (text: string) => {
@@ -56,8 +64,8 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
   return (
     <>
       <TitleBar title="Título" color={BLUE} />
-      <IonContent>
-        <div style={{ padding: 16 }}>
+      <IonContent ref={content}>
+        <div ref={form} style={{ padding: 16 }}>
           <div className="annotation-field">
             <IonInput
               ref={titleInput}
@@ -70,16 +78,18 @@ export function AnnotationPage({ annotation }: { annotation?: Annotation | undef
             />
           </div>
           <div className="annotation-field" style={{ marginTop: 10 }}>
+            {/* Starts one line high and grows with the text up to 16 lines, then scrolls inside. */}
             <IonTextarea
               ref={descriptionInput}
+              className="annotation-description"
               aria-label="Descrição"
               placeholder="Descrição..."
-              rows={16}
+              rows={1}
               value={description}
               onIonInput={(e) => onDescription(String(e.detail.value ?? ''))}
             />
           </div>
-          <SaveButton onPress={save} marginTop={20} />
+          <SaveButton ref={saveButton} onPress={save} marginTop={20} />
         </div>
       </IonContent>
     </>

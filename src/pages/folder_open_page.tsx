@@ -4,7 +4,7 @@ import { Db } from '../database/database';
 import type { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import type { OrderOptions } from '../model/order_options';
-import { getColor, getColorTitle } from '../utils/utils';
+import { getColor, getColorTitle, getInkColor } from '../utils/utils';
 import { CircleArrowNote } from '../widget/circle_arrow_note';
 import { confirmDelete } from '../widget/delete_confirmation';
 import { usePress } from '../widget/long_press';
@@ -60,7 +60,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
 
   return (
     <>
-      <TitleBar title={folder.name ?? ''} color={getColor(folder.color)} end={<SortMenu onSelect={_orderList} />} />
+      <TitleBar title={folder.name ?? ''} color={getColor(folder.color)} ink={getInkColor(folder.color)} end={<SortMenu onSelect={_orderList} />} />
       <IonContent scrollY={false}>
         <VirtuosoGrid
           style={{ height: '100%' }}
@@ -91,13 +91,14 @@ function NoteTile({ note, onOpen, onOptions }: { note: Note; onOpen: (n: Note) =
     () => onOptions(note),
   );
   const color = getColor(note.color);
+  const ink = getInkColor(note.color);
   return (
     <div className="record-card note-tile pressable" role="button" tabIndex={0} data-testid="note-tile" {...press}>
-      <div className="note-tile-title" style={{ background: getColorTitle(note.color) ?? 'transparent' }}>
-        {note.name ?? ''}
+      <div className="note-tile-title" style={{ background: getColorTitle(note.color) ?? 'transparent', color: ink }}>
+        <span className="note-tile-name">{note.name ?? ''}</span>
       </div>
       <div className="note-tile-body" style={{ background: color ?? 'transparent' }}>
-        <CircleArrowNote color={color} />
+        <CircleArrowNote color={color} ink={ink} />
       </div>
     </div>
   );

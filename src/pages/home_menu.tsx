@@ -88,12 +88,12 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
         </div>
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => void backupEntry(1)}>
-            <IonIcon slot="start" icon={cloudUploadOutline} />
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             <IonLabel>Exportar Backup</IonLabel>
           </IonItem>
           <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
           <IonItem button detail={false} onClick={() => void backupEntry(2)}>
-            <IonIcon slot="start" icon={archiveOutline} />
+            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
             <IonLabel>Importar Backup</IonLabel>
           </IonItem>
           <RestoreEntry opened={opened} closeMenu={closeMenu} onRestored={onImported} />

@@ -75,7 +75,7 @@ export function HomePage() {
           color={BLUE}
           start={
             <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           }
           end={<SortMenu onSelect={_orderList} />}

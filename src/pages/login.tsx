@@ -10,7 +10,8 @@ import { ATTENTION, showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
-import { log, unobserved } from '../log';
+import { log } from '../log';
+import { useSingleRun } from '../flows/single_run';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
@@ -63,6 +64,9 @@ export function LoginPage() {
   const [obscureTextSignup, setObscureTextSignup] = useState(true);
 
   const pagerRef = useRef<HTMLDivElement>(null);
+  // One press, one request: a second press before the first one's request, its message or
+  // the step after its success has ended does nothing (a second sign-up would fail as "in use").
+  const press = useSingleRun();
 
   useEffect(() => {
     lockPortrait();
@@ -85,19 +89,18 @@ export function LoginPage() {
   const _toggleLogin = () => setObscureTextLogin((hidden) => !hidden);
   const _toggleSignup = () => setObscureTextSignup((hidden) => !hidden);
 
-  const _onSuccessLogin = () => {
-    void wait(afterSuccessDelayMs).then(() => {
+  // Each outcome callback returns at once; the promise it gives ends with the step that follows.
+  const _onSuccessLogin = () =>
+    wait(afterSuccessDelayMs).then(() => {
       if (navigator.isActive()) void navigator.replace(() => <WarningDataModify mode={2} />);
     });
-  };
   const _onFailLogin = () => {
     void showAlert({ title: 'Não foi possível fazer Login', message: 'Verifique o email e senha' });
   };
-  const _onSuccess = () => {
-    void wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) unobserved(AlterouDados(context, navigator), 'AlterouDados');
+  const _onSuccess = () =>
+    wait(afterSuccessDelayMs).then(async () => {
+      if (navigator.isActive()) await AlterouDados(context, navigator);
     });
-  };
   const _onFail = () => {
     void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });
   };
@@ -110,7 +113,14 @@ export function LoginPage() {
     setLoginPasswordHint(hintColorFor(loginPassword));
     if (loginEmail.length === 0 || loginPassword.length === 0) return requiredMissing();
     if (!(await new conexao().verificarConexao())) return offline();
-    userModel.signIn({ email: loginEmail, pass: loginPassword, onSuccess: _onSuccessLogin, onFail: _onFailLogin });
+    await new Promise<void>((resolve, reject) =>
+      userModel.signIn({
+        email: loginEmail,
+        pass: loginPassword,
+        onSuccess: () => void _onSuccessLogin().then(resolve, reject),
+        onFail: () => resolve(_onFailLogin()),
+      }),
+    );
   };
 
   const signUpPressed = async () => {
@@ -124,7 +134,14 @@ export function LoginPage() {
     const userData = { name: signupName, email: signupEmail };
     log.debug('internet');
     if (!(await new conexao().verificarConexao())) return offline();
-    userModel.signUp({ userData, pass: signupPassword, onSuccess: _onSuccess, onFail: _onFail });
+    await new Promise<void>((resolve, reject) =>
+      userModel.signUp({
+        userData,
+        pass: signupPassword,
+        onSuccess: () => void _onSuccess().then(resolve, reject),
+        onFail: () => resolve(_onFail()),
+      }),
+    );
   };
 
   const _buildMenuBar = () => (
@@ -182,7 +199,7 @@ export function LoginPage() {
           testId="login-submit"
           top={170}
           isLoading={userModel.isLoading}
-          onPress={() => unobserved(signInPressed(), 'Entrar')}
+          onPress={() => void press.run('Entrar', signInPressed)}
         />
       </div>
       <button type="button" className="login-link" onClick={() => void navigator.push(() => <RecoverPassword />)}>
@@ -235,7 +252,7 @@ export function LoginPage() {
           testId="signup-submit"
           top={340}
           isLoading={userModel.isLoading}
-          onPress={() => unobserved(signUpPressed(), 'Cadastrar')}
+          onPress={() => void press.run('Cadastrar', signUpPressed)}
         />
       </div>
     </section>

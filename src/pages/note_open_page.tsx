@@ -4,7 +4,7 @@ import { Db } from '../database/database';
 import { Annotation } from '../model/annotation_model';
 import type { Note } from '../model/note_model';
 import type { OrderOptions } from '../model/order_options';
-import { getColor } from '../utils/utils';
+import { getColor, getInkColor } from '../utils/utils';
 import { confirmDelete } from '../widget/delete_confirmation';
 import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
@@ -58,7 +58,7 @@ export function NoteOpen({ note }: { note: Note }) {
 
   return (
     <>
-      <TitleBar title={note.name ?? ''} color={getColor(note.color)} end={<SortMenu onSelect={_orderList} />} />
+      <TitleBar title={note.name ?? ''} color={getColor(note.color)} ink={getInkColor(note.color)} end={<SortMenu onSelect={_orderList} />} />
       <IonContent scrollY={false}>
         <Virtuoso
           style={{ height: '100%' }}

@@ -1,9 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
+import { DARK_INK } from '../utils/utils';
 
-/** A white disc with a thin ring and a forward arrow in `color`: shows that a folder row opens. No tap action of its own. */
+/**
+ * A white disc with a thin ring and a forward arrow in `color` (dark without one, so that it
+ * still shows): tells that a folder row opens. No tap action of its own.
+ */
 export function CircleArrow({ color }: { color?: string | undefined }) {
-  const c = color ?? 'transparent';
+  const c = color ?? DARK_INK;
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-hidden="true">
       <div

@@ -1,8 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 
-/** A filled disc with a white ring, an inner disc and a white forward arrow: shows that a note tile opens. No tap action of its own. */
-export function CircleArrowNote({ color }: { color?: string | undefined }) {
+/**
+ * A filled disc with a ring, an inner disc and a forward arrow: shows that a note tile opens.
+ * The ring and arrow are white unless `ink` says otherwise (dark on yellow, or without a colour).
+ * No tap action of its own.
+ */
+export function CircleArrowNote({ color, ink = '#ffffff' }: { color?: string | undefined; ink?: string | undefined }) {
   const c = color ?? 'transparent';
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-hidden="true">
@@ -13,7 +17,7 @@ export function CircleArrowNote({ color }: { color?: string | undefined }) {
           height: 56,
           padding: 6,
           borderRadius: '50%',
-          border: '1px solid #ffffff',
+          border: `1px solid ${ink}`,
           background: c,
           display: 'flex',
           alignItems: 'center',
@@ -33,7 +37,7 @@ export function CircleArrowNote({ color }: { color?: string | undefined }) {
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={arrowForward} style={{ fontSize: 40, color: '#ffffff' }} />
+          <IonIcon icon={arrowForward} style={{ fontSize: 40, color: ink }} />
         </div>
       </div>
     </div>

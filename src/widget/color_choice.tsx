@@ -29,7 +29,7 @@ export function ColorChoice({ selected, onSelect }: { selected: number; onSelect
             cursor: 'pointer',
           }}
         >
-          {selected === i && <IonIcon icon={checkmark} style={{ color: '#ffffff', fontSize: 22, filter: 'drop-shadow(0 0 1px rgba(0, 0, 0, 0.7))' }} />}
+          {selected === i && <IonIcon icon={checkmark} aria-hidden="true" style={{ color: '#ffffff', fontSize: 22, filter: 'drop-shadow(0 0 1px rgba(0, 0, 0, 0.7))' }} />}
         </button>
       ))}
     </div>

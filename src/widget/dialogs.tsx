@@ -26,6 +26,11 @@ export interface QuestionOptions {
    * Resolving `false`, or failing, keeps the dialog open.
    */
   readonly onConfirm?: () => boolean | void | Promise<boolean | void>;
+  /**
+   * Resolve as soon as the question starts to close rather than once it has faded out,
+   * so that what follows (a second back action, the focus going back) need not wait.
+   */
+  readonly resolveOnClosing?: boolean;
 }
 
 export interface MessageBarOptions {
@@ -49,7 +54,7 @@ export async function showAlert({ title, message, button = 'OK' }: AlertOptions)
  * button, `false` when closed by the first one, a tap outside it or the back
  * action.
  */
-export async function showConfirm({ title, message, cancelText, confirmText, onConfirm }: QuestionOptions): Promise<boolean> {
+export async function showConfirm({ title, message, cancelText, confirmText, onConfirm, resolveOnClosing }: QuestionOptions): Promise<boolean> {
   defineAlert();
   let confirmed = false;
   let running = false;
@@ -86,7 +91,7 @@ export async function showConfirm({ title, message, cancelText, confirmText, onC
     ],
   });
   await alert.present();
-  await alert.onDidDismiss();
+  await (resolveOnClosing ? alert.onWillDismiss() : alert.onDidDismiss());
   return confirmed;
 }
 

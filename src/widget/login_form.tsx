@@ -63,11 +63,11 @@ export function LoginInput({
         <button
           type="button"
           className="login-eye"
-          aria-label={hidden ? 'Mostrar senha' : 'Esconder senha'}
+          aria-label={hidden ? 'Mostrar senha' : 'Ocultar senha'}
           data-testid={`${testId}-eye`}
           onClick={onToggleHidden}
         >
-          <IonIcon icon={hidden ? eye : eyeOff} data-icon={hidden ? 'eye' : 'eye-off'} />
+          <IonIcon icon={hidden ? eye : eyeOff} data-icon={hidden ? 'eye' : 'eye-off'} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
-import { IonContent, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useAutoFocus } from './auto_focus';
 import { ColorChoice } from './color_choice';
+import { useKeepInView } from './keep_in_view';
 import { useDiscardGuard } from './leave_guard';
+import { NameInput } from './name_input';
 import { useNavigator } from './navigator';
 import { SaveButton } from './save_button';
 import { BLUE, TitleBar } from './title_bar';
-
-export const NAME_MAX_LENGTH = 20;
 
 export interface NamedColored {
   name?: string | undefined;
@@ -37,8 +37,12 @@ export function NameColorEditor<T extends NamedColored>({ title, label, copy, in
   const [selected, setSelected] = useState(initialColor);
   const [edited, setEdited] = useState(false);
   const nameInput = useRef<HTMLIonInputElement>(null);
-  useDiscardGuard(edited);
+  const content = useRef<HTMLIonContentElement>(null);
+  const form = useRef<HTMLDivElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  useDiscardGuard(edited, form);
   useAutoFocus(nameInput);
+  useKeepInView(content, form, saveButton);
 
   const onName = (text: string) => {
     setEdited(true);
@@ -57,22 +61,12 @@ export function NameColorEditor<T extends NamedColored>({ title, label, copy, in
   return (
     <>
       <TitleBar title={title} color={BLUE} />
-      <IonContent>
-        <div style={{ padding: 16 }}>
-          <IonInput
-            ref={nameInput}
-            label={label}
-            labelPlacement="floating"
-            type="text"
-            inputmode="text"
-            maxlength={NAME_MAX_LENGTH}
-            counter
-            value={name}
-            onIonInput={(e) => onName(String(e.detail.value ?? ''))}
-          />
+      <IonContent ref={content}>
+        <div ref={form} style={{ padding: 16 }}>
+          <NameInput ref={nameInput} label={label} value={name} onChange={onName} />
           <div style={{ fontSize: 15, margin: '16px 0 8px' }}>Cor</div>
           <ColorChoice selected={selected} onSelect={onColor} />
-          <SaveButton onPress={save} marginTop={saveGap} />
+          <SaveButton ref={saveButton} onPress={save} marginTop={saveGap} />
         </div>
       </IonContent>
     </>

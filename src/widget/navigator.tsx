@@ -13,6 +13,7 @@ import {
 import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
 import { log } from '../log';
 import { backButton } from '../platform/back_button_factory';
+import { watchClosingOverlays } from './closing_overlays';
 import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
 export type { LeaveGuard } from './nav_stack';
@@ -38,6 +39,8 @@ const EntryContext = createContext<number | null>(null);
 
 // Ionic gives open overlays 100 and an open menu 99; the screen stack comes after them.
 const STACK_BACK_PRIORITY = 0;
+// Over an overlay that is fading out, which would otherwise take the back action and drop it.
+const PAST_CLOSING_OVERLAY_PRIORITY = 101;
 
 /**
  * Renders the screen stack, starting with `root`, with Ionic's page
@@ -52,22 +55,36 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   );
   // The drawn page of each entry, for transitions that involve the page beneath.
   const [frames] = useState(() => new Map<number, HTMLDivElement>());
+  // While a screen slides in or out no screen takes taps: a second tap would land on a
+  // screen still moving and open what lies under the finger there.
+  const moving = entries.some((e) => e.phase !== 'shown');
 
   useEffect(() => {
     const platform = backButton();
+    const overlays = watchClosingOverlays(document);
+    const stackBack = () => {
+      const keys = stack.openKeys();
+      const top = keys.at(-1);
+      if (top === undefined) return;
+      if (keys.length === 1) {
+        platform.exit();
+        return;
+      }
+      // Not returned: Ionic ignores further presses while a handler's promise runs,
+      // and the back button must still close the discard question.
+      void stack.maybePop(top);
+    };
     const onIonBack = (ev: Event) => {
-      (ev as BackButtonEvent).detail.register(STACK_BACK_PRIORITY, () => {
-        const keys = stack.openKeys();
-        const top = keys.at(-1);
-        if (top === undefined) return;
-        if (keys.length === 1) {
-          platform.exit();
-          return;
-        }
-        // Not returned: Ionic ignores further presses while a handler's promise runs,
-        // and the back button must still close the discard question.
-        void stack.maybePop(top);
-      });
+      const { detail } = ev as BackButtonEvent;
+      detail.register(STACK_BACK_PRIORITY, stackBack);
+      if (overlays.topIsClosing()) {
+        // A back right after answering a question acts on what lies beneath it.
+        detail.register(PAST_CLOSING_OVERLAY_PRIORITY, () => {
+          const open = overlays.topOpen();
+          if (!open) stackBack();
+          else if (open.backdropDismiss) void open.dismiss(undefined, 'backdrop');
+        });
+      }
     };
     document.addEventListener('ionBackButton', onIonBack);
     const syncDepth = () => platform.setDepth(stack.openKeys().length);
@@ -76,6 +93,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
     platform.start();
     return () => {
       unsubscribe();
+      overlays.dispose();
       document.removeEventListener('ionBackButton', onIonBack);
     };
   }, [stack]);
@@ -90,6 +108,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
           frames={frames}
           beneath={beneathKey(entries, i)}
           stack={stack}
+          moving={moving}
         />
       ))}
     </StackContext.Provider>
@@ -110,9 +129,10 @@ interface FrameProps {
   frames: Map<number, HTMLDivElement>;
   beneath: number | undefined;
   stack: NavStack;
+  moving: boolean;
 }
 
-function PageFrame({ entry, covered, frames, beneath, stack }: FrameProps) {
+function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { key, phase, animateLeave } = entry;
 
@@ -148,7 +168,7 @@ function PageFrame({ entry, covered, frames, beneath, stack }: FrameProps) {
     <EntryContext.Provider value={key}>
       <div
         ref={ref}
-        className={covered ? 'ion-page nav-covered' : 'ion-page'}
+        className={['ion-page', covered && 'nav-covered', moving && 'nav-moving'].filter(Boolean).join(' ')}
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
         data-screen-key={key}

@@ -14,7 +14,7 @@ export function SortMenu({ onSelect }: { onSelect: (order: OrderOptions) => void
   return (
     <>
       <IonButton aria-label="Ordenar" onClick={(e) => setEvent(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={() => setEvent(undefined)} side="bottom" alignment="end">
         <IonList lines="none">

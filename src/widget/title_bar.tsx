@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { getColor } from '../utils/utils';
+import { DARK_INK, getColor } from '../utils/utils';
 import { cssVars } from './css_vars';
 import { useNavigator } from './navigator';
 
@@ -12,26 +12,29 @@ export interface TitleBarProps {
   title?: string | undefined;
   /** The bar's fill; none draws it without a fill of its own. */
   color: string | undefined;
+  /** The title's and icons' colour; white on a fill, dark without one. */
+  ink?: string | undefined;
   /** What sits at the left; the back arrow when there is a screen beneath and nothing is given. */
   start?: ReactNode;
   end?: ReactNode;
 }
 
 /** A title bar with the title centred over it. */
-export function TitleBar({ title, color, start, end }: TitleBarProps) {
+export function TitleBar({ title, color, ink, start, end }: TitleBarProps) {
   const navigator = useNavigator();
   const left =
     start ??
     (navigator.canPop() ? (
       <IonButton aria-label="Voltar" onClick={() => navigator.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     ) : null);
+  const foreground = ink ?? (color === undefined ? DARK_INK : '#ffffff');
   return (
     <IonHeader>
       <IonToolbar
-        className={color === undefined ? 'title-bar no-colour' : 'title-bar'}
-        style={cssVars({ '--background': color ?? 'transparent' })}
+        className="title-bar"
+        style={cssVars({ '--background': color ?? 'transparent', '--color': foreground, '--ion-toolbar-color': foreground })}
       >
         {left && <IonButtons slot="start">{left}</IonButtons>}
         {title !== undefined && <IonTitle>{title}</IonTitle>}
