@@ -3,13 +3,16 @@ import { Annotation } from '../model/annotation_model';
 import { Config } from '../model/config_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
+import { RecordFormatError } from '../model/record_fields';
+import { SqliteError } from '../platform/sqlite/driver';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderIdColumn, folderTable } from './folder_db';
 import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
-import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
+import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { reportStoreOpened, reportStoreOpenFailed } from './store_status';
 
 /** Everything `replaceAllData` writes in place of the current data. */
@@ -24,6 +27,8 @@ export interface LocalStoreOptions {
   readonly open: () => Promise<SqliteDatabase>;
   readonly onOpened?: () => void;
   readonly onOpenFailed?: (error: unknown) => void;
+  /** The time-based part of new ids (tests pin it). */
+  readonly idCandidate?: IdCandidate;
 }
 
 /** Every table's key column has this name. */
@@ -96,19 +101,27 @@ export class LocalStore {
    * one transaction: on any failure the data stays as it was. The flag is not touched.
    */
   async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
-    const db = await this.db;
     const records = [
       ...folders.map((r) => ({ record: r, table: folderTable })),
       ...notes.map((r) => ({ record: r, table: noteTable })),
       ...annotations.map((r) => ({ record: r, table: annotationTable })),
     ];
+    for (const { record, table } of records) if (record.id !== undefined) checkStorableId(table, record.id);
+    const db = await this.db;
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM ' + folderTable },
       { sql: 'DELETE FROM ' + annotationTable },
       { sql: 'DELETE FROM ' + noteTable },
-      ...records.map(({ record, table }) => insertStatement(table, record.toMap())),
+      ...records.map(({ record, table }) =>
+        record.id === undefined ? newIdInsert(table, idColumn, record.toMap(), this.idCandidate()) : insertStatement(table, record.toMap()),
+      ),
     ];
-    const results = await db.transaction((tx) => tx.batch(statements));
+    const results = await db.transaction(async (tx) => {
+      const done = await tx.batch(statements);
+      // A record without id that found no room was not written: the whole replacement is undone.
+      if (done.some((r, i) => i >= 3 && r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      return done;
+    });
     records.forEach(({ record }, i) => {
       record.id = toRowId(results[i + 3]!.lastInsertRowId);
     });
@@ -209,16 +222,51 @@ export class LocalStore {
     return note.idFolder;
   }
 
+  /** One record per row; a row that cannot be read is logged and left out, so the rest still shows. */
   private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[]): Promise<T[]> {
     const db = await this.db;
-    return (await db.rawQuery(sql, args)).map(fromMap);
+    const records: T[] = [];
+    for (const row of await db.rawQuery(sql, args)) {
+      try {
+        records.push(fromMap(row));
+      } catch (e) {
+        if (!(e instanceof RecordFormatError)) throw e;
+        console.error(`linha ilegível deixada de fora (${sql})`, e.message);
+      }
+    }
+    return records;
   }
 
-  /** Inserts the record's row (under its own id when it has one) and sets its id. */
+  private get idCandidate(): IdCandidate {
+    return this.options.idCandidate ?? timeBasedId;
+  }
+
+  /**
+   * Inserts the record's row and sets its id: under its own id when it has one (checked first),
+   * else under a new id from record_ids, never above its bound.
+   */
   private async insertRecord<T extends StoredRecord>(table: string, record: T): Promise<T> {
+    const values = record.toMap();
+    if (record.id !== undefined) checkStorableId(table, record.id);
     const db = await this.db;
-    record.id = await db.insert(table, record.toMap());
+    if (record.id !== undefined) {
+      record.id = await db.insert(table, values);
+      return record;
+    }
+    const candidate = this.idCandidate();
+    const [result] = await db.batch([newIdInsert(table, idColumn, values, candidate)]);
+    record.id = result!.changes === 1 ? toRowId(result!.lastInsertRowId) : await this.insertBelowHighest(db, table, values, candidate);
     return record;
+  }
+
+  /** The highest id leaves no room above it: take a free id below. */
+  private insertBelowHighest(db: SqliteDatabase, table: string, values: RowMap, candidate: number): Promise<number> {
+    return db.transaction(async (tx: SqlExecutor) => {
+      const query = freeIdQuery(table, idColumn, candidate);
+      const [free] = await tx.rawQuery(query.sql, query.args);
+      if (free?.id === undefined) throw new SqliteError(`${table}: every id is taken`, 0);
+      return tx.insert(table, { ...values, [idColumn]: free.id });
+    });
   }
 
   /** Rewrites every column of the row with the record's id; gives the rows changed. */
