@@ -5,7 +5,9 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { RecordFormatError } from '../model/record_fields';
 import { SqliteError } from '../platform/sqlite/driver';
+import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
+import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
 import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderIdColumn, folderTable } from './folder_db';
@@ -13,7 +15,7 @@ import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
-import { reportStoreOpened, reportStoreOpenFailed } from './store_status';
+import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 
 /** Everything `replaceAllData` writes in place of the current data. */
 export interface AllData {
@@ -29,6 +31,8 @@ export interface LocalStoreOptions {
   readonly onOpenFailed?: (error: unknown) => void;
   /** The time-based part of new ids (tests pin it). */
   readonly idCandidate?: IdCandidate;
+  /** The files under the database, where the platform lets the app reach them. */
+  readonly files?: StoredFiles;
 }
 
 /** Every table's key column has this name. */
@@ -66,6 +70,33 @@ export class LocalStore {
 
   initDb(): Promise<SqliteDatabase> {
     return this.options.open();
+  }
+
+  // The ways out of a damaged file.
+
+  /** Whether the files can be copied out and discarded here. */
+  get canReachFiles(): boolean {
+    return this.options.files !== undefined;
+  }
+
+  /** The database files as they lie, for a copy the user keeps; closes the database. */
+  async copyFiles(): Promise<StoredFile[]> {
+    const files = this.reachFiles();
+    this._db = undefined;
+    return files.copy();
+  }
+
+  /** Deletes the database files and opens afresh: the default data, the flag unset. */
+  async startAgain(): Promise<void> {
+    const files = this.reachFiles();
+    this._db = undefined;
+    await files.discard();
+    await this.db;
+  }
+
+  private reachFiles(): StoredFiles {
+    if (!this.options.files) throw new Error('the database files cannot be reached on this platform');
+    return this.options.files;
   }
 
   // Changed-since-defaults flag and whole-store operations.
@@ -288,9 +319,16 @@ export class LocalStore {
 
 export type Db = LocalStore;
 
-/** Opens the app's database file through `opener`, creating and seeding it on first use. */
-export function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
-  return opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+/**
+ * Opens the app's database file through `opener`, creating and seeding it on first use. A file
+ * that fails SQLite's quick check counts as damaged from the start, before any list shows.
+ */
+export async function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
+  const db = await opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+  const [row] = await db.rawQuery('PRAGMA quick_check');
+  const verdict = row ? Object.values(row)[0] : undefined;
+  if (verdict !== 'ok') throw new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+  return db;
 }
 
 let _instance: LocalStore | undefined;
@@ -298,11 +336,26 @@ let _instance: LocalStore | undefined;
 /** The one store of the process. */
 export function Db(): Db {
   if (!_instance) {
-    const opener = new SqliteOpener(createSqliteDriver());
+    const driver = createSqliteDriver();
+    const newOpener = () => new SqliteOpener(watchFaults(driver, reportStoreFault));
+    let opener = newOpener();
+    const files = driver.files;
     _instance = new LocalStore({
       open: () => openAppDatabase(opener),
       onOpened: reportStoreOpened,
       onOpenFailed: reportStoreOpenFailed,
+      ...(files
+        ? {
+            files: {
+              copy: () => files.copy(),
+              discard: async () => {
+                await files.discard();
+                // The old file's open database is gone with it.
+                opener = newOpener();
+              },
+            },
+          }
+        : {}),
     });
   }
   return _instance;
