@@ -1,6 +1,6 @@
 // Where a change goes after the local write: the cloud copy while signed in, the changed-since-defaults flag while not.
 import { expect, test, type Page } from '@playwright/test';
-import { openLoginFromHome, signInThroughForm } from './support/accounts';
+import { signInKeepingLocalData } from './support/accounts';
 import {
   createAnnotation,
   createFolder,
@@ -113,12 +113,7 @@ test.describe('signed in', () => {
     test.setTimeout(120_000);
     const email = uniqueEmail('changes');
     const uid = await createUserWithProfile('Nina', email, 'segredo1');
-    await openHome(page);
-    await openLoginFromHome(page);
-    await signInThroughForm(page, email, 'segredo1');
-    await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
-    await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
-    await expectTitle(page, 'Pastas');
+    await signInKeepingLocalData(page, email, 'segredo1');
     const base = `users/${uid}/pastas`;
     const cloud = () => documentsOfUser(uid).then((docs) => Object.fromEntries(docs));
     await expect.poll(cloud).toEqual({

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openLoginFromHome, signInThroughForm } from './support/accounts';
+import { signInKeepingLocalData } from './support/accounts';
 import { OTHER_DEVICE_COPY, putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 import { continueToHome, createFolder, expectList, expectTitle, openApp, openHome, passSplash, topScreen } from './support/app';
@@ -103,12 +103,7 @@ test.describe('a damaged database', () => {
     test.setTimeout(120_000);
     const email = uniqueEmail('damaged');
     const uid = await createUserWithProfile('Dora', email, 'segredo1');
-    await openHome(page);
-    await openLoginFromHome(page);
-    await signInThroughForm(page, email, 'segredo1');
-    await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
-    await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
-    await expectTitle(page, 'Pastas');
+    await signInKeepingLocalData(page, email, 'segredo1');
     await putCloudCopy(uid, OTHER_DEVICE_COPY);
 
     const image = damagedDatabaseImage();
