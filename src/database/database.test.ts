@@ -3,10 +3,12 @@ import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
-import type { SqliteDriver } from '../platform/sqlite/driver';
+import { SQLITE_CORRUPT, SqliteError, type SqliteDriver } from '../platform/sqlite/driver';
+import { loadEngine } from '../platform/sqlite/wasm_engine';
 import { LocalStore, openAppDatabase } from './database';
 import { FaultyDriver } from './fault_injection';
 import { SqliteOpener } from './sqlite_database';
+import { unavailableReason } from './store_status';
 import { openMemoryDb } from './testing';
 
 /** One run of the app over the driver's files. */
@@ -88,6 +90,22 @@ describe('opening failures', () => {
     expect((await raw.run([{ sql: 'SELECT count(*) AS n FROM sqlite_master' }]))[0]!.rows).toEqual([{ n: 0 }]);
     fail = false;
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
+  });
+  it('a file that fails the quick check at open counts as damaged, before any list is read', async () => {
+    const memory = new MemoryDriver();
+    const first = startApp(memory);
+    await first.saveFolder(new Folder({ name: 'Casa' }));
+    const image = (await loadEngine()).capi.sqlite3_js_db_export(memory.engineDatabase('velmora.db')!);
+    // The folder table was created first: its root is page 2.
+    const pageSize = new DataView(image.buffer).getUint16(16);
+    for (let i = 0; i < pageSize; i++) image[pageSize + i] = (i * 7 + 13) % 251;
+    await memory.writeFile('velmora.db', image);
+    const failures: unknown[] = [];
+    const again = new LocalStore({ open: () => openAppDatabase(new SqliteOpener(memory)), onOpenFailed: (e) => failures.push(e) });
+    const error = await again.GetAlterouCOnfigDefault().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect((error as SqliteError).primaryCode).toBe(SQLITE_CORRUPT);
+    expect(failures.map(unavailableReason)).toEqual(['damaged']);
   });
 });
 
