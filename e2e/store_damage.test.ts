@@ -9,6 +9,7 @@ import { signInKeepingLocalData } from './support/accounts';
 import { OTHER_DEVICE_COPY, putCloudCopy } from './support/backup_data';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 import { continueToHome, createFolder, expectList, expectTitle, openApp, openHome, passSplash, topScreen } from './support/app';
+import { DATA_OFFSET } from '../src/platform/sqlite/pool_layout';
 import { damagedDatabaseImage, plainPage, readSlots, replaceDatabase, slotOf, writeSlot } from './support/pool_files';
 
 const DAMAGED = 'Os dados do Velmora neste aparelho estão danificados e não puderam ser abertos. Nada foi apagado.';
@@ -80,7 +81,7 @@ test.describe('a damaged database', () => {
     await expectList(app, 'folder-row', ['Minha Pasta']);
   });
 
-  test('a pool slot whose name lost its first byte is refused, and left byte for byte', async ({ page }) => {
+  test('a pool slot whose name lost its first byte is refused and left byte for byte; its copy keeps the data', async ({ page }) => {
     await openHome(page);
     await createFolder(page, 'Casa', 2);
     let damaged: { file: string; bytes: Buffer } | undefined;
@@ -91,12 +92,22 @@ test.describe('a damaged database', () => {
       await writeSlot(plain, slot.file, bytes);
       damaged = { file: slot.file, bytes };
     });
-    const origin = new URL(app.url()).origin;
-    const context = app.context();
-    await app.close();
-    const plain = await plainPage(context, origin);
+    // The refused pool holds no file: a plain page reads them while the app shows the notice.
+    const plain = await plainPage(app.context(), new URL(app.url()).origin);
     const after = (await readSlots(plain)).find((s) => s.file === damaged!.file);
     expect(after?.bytes.equals(damaged!.bytes)).toBe(true);
+    await plain.close();
+
+    // Its copy still holds the data, under the slot's own name.
+    await notice(app).getByRole('button', { name: 'Salvar uma cópia e recomeçar' }).click();
+    const download = app.waitForEvent('download');
+    await notice(app).getByRole('button', { name: 'Sim' }).click();
+    const files = untar(readFileSync(await (await download).path()));
+    expect(files.get(`slot-${damaged!.file}`)).toEqual(damaged!.bytes.subarray(DATA_OFFSET));
+    await notice(app).getByRole('button', { name: 'Continuar' }).click();
+    await passSplash(app);
+    await continueToHome(app);
+    await expectList(app, 'folder-row', ['Minha Pasta']);
   });
 
   test('signed in, the app can start again from the cloud copy instead', async ({ page }) => {
