@@ -142,6 +142,16 @@ export async function runStoreBench(store: LocalStore, direct: DirectSql, option
     ),
   );
 
+  // What every open adds before the first list shows.
+  figures.push(
+    await compare(
+      'PRAGMA quick_check (at every open)',
+      options.cascades,
+      async () => (await (await store.db).rawQuery('PRAGMA quick_check')).length,
+      () => direct('PRAGMA quick_check'),
+    ),
+  );
+
   const firstNewId = size.annotations + 1;
   figures.push(
     await compare(

@@ -1,6 +1,6 @@
 // Where a change goes after the local write: the cloud copy while signed in, the changed-since-defaults flag while not.
 import { expect, test, type Page } from '@playwright/test';
-import { openLoginFromHome, signInThroughForm } from './support/accounts';
+import { signInKeepingLocalData } from './support/accounts';
 import {
   createAnnotation,
   createFolder,
@@ -113,12 +113,7 @@ test.describe('signed in', () => {
     test.setTimeout(120_000);
     const email = uniqueEmail('changes');
     const uid = await createUserWithProfile('Nina', email, 'segredo1');
-    await openHome(page);
-    await openLoginFromHome(page);
-    await signInThroughForm(page, email, 'segredo1');
-    await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
-    await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
-    await expectTitle(page, 'Pastas');
+    await signInKeepingLocalData(page, email, 'segredo1');
     const base = `users/${uid}/pastas`;
     const cloud = () => documentsOfUser(uid).then((docs) => Object.fromEntries(docs));
     await expect.poll(cloud).toEqual({
@@ -132,20 +127,37 @@ test.describe('signed in', () => {
     await createNote(page, 'Nuvem', 'Nota N', 1);
     await openEntry(page, 'note-tile', 'Nota N');
     await createAnnotation(page, 'Nota N', undefined, 'primeira');
+    // New records take ids no other device of the account may have used: read them from the paths.
+    const idOf = (pattern: RegExp) => async () => {
+      for (const p of Object.keys(await cloud())) {
+        const found = pattern.exec(p);
+        if (found) return found[1];
+      }
+      return undefined;
+    };
+    let folder: string | undefined;
+    let note: string | undefined;
+    let annotation: string | undefined;
+    await expect(async () => {
+      folder = await idOf(/\/pastas\/(?!1\/|1$)(\d+)$/)();
+      note = await idOf(/\/notas\/(?!1$)(\d+)$/)();
+      annotation = await idOf(/\/titulos\/(?!1$)(\d+)$/)();
+      expect([folder, note, annotation]).not.toContain(undefined);
+    }).toPass();
     await expect.poll(cloud).toMatchObject({
-      [`${base}/2`]: { nome: 'Nuvem', color: 3 },
-      [`${base}/2/notas/2`]: { nome: 'Nota N', color: 1, idFolder: 2 },
-      [`${base}/2/notas/2/titulos/2`]: { title: null, description: 'primeira', idNote: 2 },
+      [`${base}/${folder}`]: { nome: 'Nuvem', color: 3 },
+      [`${base}/${folder}/notas/${note}`]: { nome: 'Nota N', color: 1, idFolder: Number(folder) },
+      [`${base}/${folder}/notas/${note}/titulos/${annotation}`]: { title: null, description: 'primeira', idNote: Number(note) },
     });
 
     await openEntry(page, 'annotation-card', 'Sem Título');
     await fillField(page, 'Título', 'Com título');
     await topScreen(page).getByRole('button', { name: 'Salvar' }).click();
     await expect.poll(cloud).toMatchObject({
-      [`${base}/2/notas/2/titulos/2`]: { title: 'Com título', description: 'primeira', idNote: 2 },
+      [`${base}/${folder}/notas/${note}/titulos/${annotation}`]: { title: 'Com título', description: 'primeira', idNote: Number(note) },
     });
     await deleteThroughOptions(page, 'annotation-card', 'Com título');
-    await expect.poll(() => cloud().then((docs) => Object.keys(docs).filter((p) => p.includes('/titulos/2')))).toEqual([]);
+    await expect.poll(() => cloud().then((docs) => Object.keys(docs).filter((p) => p.endsWith(`/titulos/${annotation}`)))).toEqual([]);
 
     await pressBackArrow(page);
     await pressBackArrow(page);
@@ -153,7 +165,7 @@ test.describe('signed in', () => {
     // The home screen waits for the cloud delete before the row goes.
     await deleteThroughOptions(page, 'folder-row', 'Minha Pasta');
     await expect(entries(page, 'folder-row')).toHaveText(['Nuvem']);
-    expect(Object.keys(await cloud()).sort()).toEqual([`${base}/2`, `${base}/2/notas/2`]);
+    expect(Object.keys(await cloud()).sort()).toEqual([`${base}/${folder}`, `${base}/${folder}/notas/${note}`]);
     await deleteThroughOptions(page, 'folder-row', 'Nuvem');
     await expect.poll(cloud).toEqual({});
 

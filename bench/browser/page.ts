@@ -48,7 +48,7 @@ function benchRequest(body: BenchBody): Promise<unknown> {
 }
 
 const configured = benchRequest({ op: 'configure', journalMode });
-const opener = new SqliteOpener(new WorkerDriver(() => worker));
+const opener = new SqliteOpener(new WorkerDriver({ startWorker: () => worker }));
 
 async function openStore(path: string): Promise<{ store: LocalStore; direct: DirectSql }> {
   await configured;

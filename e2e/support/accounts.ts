@@ -121,3 +121,13 @@ export function hintColour(page: Page, testId: string): Promise<string> {
 
 export const GREY = 'rgb(158, 158, 158)';
 export const RED = 'rgb(244, 67, 54)';
+
+/** From a fresh start: signs in through the form, keeps the local data by exporting it, and goes back home. */
+export async function signInKeepingLocalData(page: Page, email: string, password: string): Promise<void> {
+  await openHome(page);
+  await openLoginFromHome(page);
+  await signInThroughForm(page, email, password);
+  await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
+  await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+  await expectTitle(page, 'Pastas');
+}

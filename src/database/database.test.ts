@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
-import type { SqliteDriver } from '../platform/sqlite/driver';
+import { SQLITE_CORRUPT, SqliteError, type SqliteDriver } from '../platform/sqlite/driver';
+import { loadEngine } from '../platform/sqlite/wasm_engine';
 import { LocalStore, openAppDatabase } from './database';
 import { FaultyDriver } from './fault_injection';
 import { SqliteOpener } from './sqlite_database';
+import { unavailableReason } from './store_status';
 import { openMemoryDb } from './testing';
+import { log } from '../log';
 
 /** One run of the app over the driver's files. */
 function startApp(driver: SqliteDriver, events: string[] = []): LocalStore {
@@ -18,6 +21,9 @@ function startApp(driver: SqliteDriver, events: string[] = []): LocalStore {
     onOpenFailed: (e) => events.push(`failed: ${String(e)}`),
   });
 }
+
+/** No time-based part: new ids are the highest + 1, as SQLite alone would choose. */
+const highestPlusOne = { idCandidate: () => 0 };
 
 const seedFolder = new Folder({ id: 1, name: 'Minha Pasta', color: 0 });
 const seedNote = new Note({ id: 1, name: 'Minha Nota', color: 0, idFolder: 1 });
@@ -86,6 +92,22 @@ describe('opening failures', () => {
     fail = false;
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
   });
+  it('a file that fails the quick check at open counts as damaged, before any list is read', async () => {
+    const memory = new MemoryDriver();
+    const first = startApp(memory);
+    await first.saveFolder(new Folder({ name: 'Casa' }));
+    const image = (await loadEngine()).capi.sqlite3_js_db_export(memory.engineDatabase('velmora.db')!);
+    // The folder table was created first: its root is page 2.
+    const pageSize = new DataView(image.buffer).getUint16(16);
+    for (let i = 0; i < pageSize; i++) image[pageSize + i] = (i * 7 + 13) % 251;
+    await memory.writeFile('velmora.db', image);
+    const failures: unknown[] = [];
+    const again = new LocalStore({ open: () => openAppDatabase(new SqliteOpener(memory)), onOpenFailed: (e) => failures.push(e) });
+    const error = await again.GetAlterouCOnfigDefault().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect((error as SqliteError).primaryCode).toBe(SQLITE_CORRUPT);
+    expect(failures.map(unavailableReason)).toEqual(['damaged']);
+  });
 });
 
 describe('the changed-since-defaults flag', () => {
@@ -121,8 +143,8 @@ describe('whole-store operations', () => {
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
   });
 
-  it('TruncarTables empties the data tables, keeps the flag, and ids start again at 1', async () => {
-    const db = await openMemoryDb();
+  it('TruncarTables empties the data tables, keeps the flag, and (with no time-based part) ids start again at 1', async () => {
+    const db = await openMemoryDb(highestPlusOne);
     await db.SetAlterouConfigDefault();
     await db.TruncarTables();
     expect(await contents(db)).toEqual({ folders: [], notes: [], annotations: [] });
@@ -131,7 +153,7 @@ describe('whole-store operations', () => {
   });
 
   it('replaceAllData puts the given records in place, with their ids, leaving the flag', async () => {
-    const db = await openMemoryDb();
+    const db = await openMemoryDb(highestPlusOne);
     const data = {
       folders: [new Folder({ id: 7, name: 'Casa', color: 2 }), new Folder({ id: 3, name: 'Trabalho', color: 4 })],
       notes: [new Note({ id: 40, name: 'Compras', color: 1, idFolder: 7 })],
@@ -159,7 +181,7 @@ describe('whole-store operations', () => {
 
 describe('record operations', () => {
   it('an insert returns the same record with its new id, listed in id order', async () => {
-    const db = await openMemoryDb();
+    const db = await openMemoryDb(highestPlusOne);
     const casa = new Folder({ name: 'Casa', color: 2 });
     expect(await db.saveFolder(casa)).toBe(casa);
     expect(casa.id).toBe(2);
@@ -181,8 +203,8 @@ describe('record operations', () => {
     expect(await db.getAllAnnotation()).toEqual([seedAnnotation]);
   });
 
-  it('an insert after the largest id was deleted reuses that id', async () => {
-    const db = await openMemoryDb();
+  it('with no time-based part, an insert after the largest id was deleted reuses that id', async () => {
+    const db = await openMemoryDb(highestPlusOne);
     const second = await db.saveFolder(new Folder({ name: 'B' }));
     await db.deleteFolder(second.id!);
     expect((await db.saveFolder(new Folder({ name: 'C' }))).id).toBe(second.id);
@@ -287,12 +309,70 @@ describe('lookups', () => {
     await expect(db.getIdFolderFromAnnotation(note.id)).rejects.toThrow(RangeError);
   });
 
-  it('a row holding an id beyond 2^53 - 1 fails to load instead of becoming another id', async () => {
+  it('a row whose id cannot be read is left out of the list (and logged), the others still listed', async () => {
     const db = await openMemoryDb();
     const sqlite = await db.db;
     await sqlite.execute('INSERT INTO folderTable (idColumn, nameColumn) VALUES (?, ?)', [2n ** 53n + 1n, 'grande']);
-    await expect(db.getAllFolders()).rejects.toThrow(/beyond the integers/);
-    // The next id SQLite would choose does not fit either: the insert is reported as failed.
-    await expect(db.saveFolder(new Folder({ name: 'depois' }))).rejects.toThrow(/beyond the integers/);
+    const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
+    expect(await db.getAllFolders()).toEqual([seedFolder]);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+});
+
+describe('new ids', () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+  /** A store whose time-based part gives these numbers in turn. */
+  const pinned = (...candidates: number[]) => openMemoryDb({ idCandidate: () => candidates.shift() ?? 0 });
+  const folderIds = async (db: LocalStore) => (await db.getAllFolders()).map((f) => f.id);
+
+  it.each([
+    ['the time-based part when it is above the highest id', [5000], [], [1, 5000]],
+    ['highest + 1 when the clock gives less (creation order stays id order)', [5000, 4000, 0], [], [1, 5000, 5001, 5002]],
+    ['the time-based part when the highest id leaves no room above it', [5000], [MAX], [1, 5000, MAX]],
+    ['the smallest free id when that part is taken too', [MAX - 1, MAX - 1], [MAX, MAX - 1], [1, 2, MAX - 1, MAX]],
+  ])('a new folder takes %s', async (_, candidates, stored, expected) => {
+    const db = await pinned(...candidates);
+    for (const id of stored) await db.saveFolder(new Folder({ id, name: `guardada ${id}` }));
+    const made = [];
+    for (let i = stored.length; i < expected.length - 1; i++) made.push(await db.saveFolder(new Folder({ name: 'nova' })));
+    expect(await folderIds(db)).toEqual(expected);
+    for (const folder of made) expect(expected).toContain(folder.id);
+  });
+
+  it('an id of exactly 2^53 - 1 from a copy leaves the next folder and the list readable', async () => {
+    const db = await pinned(0);
+    await db.replaceAllData({ folders: [new Folder({ id: MAX, name: 'do limite' })], notes: [], annotations: [] });
+    const next = await db.saveFolder(new Folder({ name: 'seguinte' }));
+    expect(next.id).toBe(1);
+    expect((await db.getAllFolders()).map((f) => [f.id, f.name])).toEqual([
+      [1, 'seguinte'],
+      [MAX, 'do limite'],
+    ]);
+  });
+
+  it.each([
+    ['2^53', 2 ** 53],
+    ['0', 0],
+    ['-3', -3],
+    ['1.5', 1.5],
+  ])('an id of %s is refused before anything is written, by inserts and by replaceAllData', async (_, id) => {
+    const db = await openMemoryDb();
+    const before = await contents(db);
+    await expect(db.saveFolder(new Folder({ id, name: 'X' }))).rejects.toThrow(/not an integer from 1 to/);
+    await expect(db.saveNote(new Note({ id, name: 'X' }))).rejects.toThrow(/not an integer from 1 to/);
+    await expect(db.replaceAllData({ folders: [], notes: [], annotations: [new Annotation({ id, idNote: 1 })] })).rejects.toThrow(/not an integer/);
+    expect(await contents(db)).toEqual(before);
+  });
+
+  it('stay apart on two stores creating in different milliseconds, and keep growing on each', async () => {
+    const [a, b] = [await openMemoryDb(), await openMemoryDb()];
+    const first = await a.saveFolder(new Folder({ name: 'A' }));
+    await new Promise((r) => setTimeout(r, 2));
+    const second = await b.saveFolder(new Folder({ name: 'B' }));
+    const third = await a.saveFolder(new Folder({ name: 'A2' }));
+    expect(second.id).not.toBe(first.id);
+    expect(third.id!).toBeGreaterThan(first.id!);
+    for (const id of [first.id!, second.id!, third.id!]) expect(id).toBeLessThanOrEqual(MAX);
   });
 });

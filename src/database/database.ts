@@ -3,15 +3,21 @@ import { Annotation } from '../model/annotation_model';
 import { Config, type AlterouConfigDefault } from '../model/config_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
+import { RecordFormatError } from '../model/record_fields';
+import { SqliteError } from '../platform/sqlite/driver';
+import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
+import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
 import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderIdColumn, folderTable } from './folder_db';
 import { keepStatements } from './kept_copy';
 import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
-import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
-import { reportStoreOpened, reportStoreOpenFailed } from './store_status';
+import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
+import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
+import { log } from '../log';
 
 /** Everything `replaceAllData` writes in place of the current data. */
 export interface AllData {
@@ -25,6 +31,10 @@ export interface LocalStoreOptions {
   readonly open: () => Promise<SqliteDatabase>;
   readonly onOpened?: () => void;
   readonly onOpenFailed?: (error: unknown) => void;
+  /** The time-based part of new ids (tests pin it). */
+  readonly idCandidate?: IdCandidate;
+  /** The files under the database, where the platform lets the app reach them. */
+  readonly files?: StoredFiles;
 }
 
 /** Every table's key column has this name. */
@@ -64,6 +74,33 @@ export class LocalStore {
 
   initDb(): Promise<SqliteDatabase> {
     return this.options.open();
+  }
+
+  // The ways out of a damaged file.
+
+  /** Whether the files can be copied out and discarded here. */
+  get canReachFiles(): boolean {
+    return this.options.files !== undefined;
+  }
+
+  /** The database files as they lie, for a copy the user keeps; closes the database. */
+  async copyFiles(): Promise<StoredFile[]> {
+    const files = this.reachFiles();
+    this._db = undefined;
+    return files.copy();
+  }
+
+  /** Deletes the database files and opens afresh: the default data, the flag unset. */
+  async startAgain(): Promise<void> {
+    const files = this.reachFiles();
+    this._db = undefined;
+    await files.discard();
+    await this.db;
+  }
+
+  private reachFiles(): StoredFiles {
+    if (!this.options.files) throw new Error('the database files cannot be reached on this platform');
+    return this.options.files;
   }
 
   // Changed-since-defaults flag and whole-store operations.
@@ -107,15 +144,26 @@ export class LocalStore {
    * failure the data and the kept copy stay as they were. The flag is not touched.
    */
   async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
-    const db = await this.db;
     const records = [
       ...folders.map((r) => ({ record: r, table: folderTable })),
       ...notes.map((r) => ({ record: r, table: noteTable })),
       ...annotations.map((r) => ({ record: r, table: annotationTable })),
     ];
+    for (const { record, table } of records) if (record.id !== undefined) checkStorableId(table, record.id);
+    const db = await this.db;
     const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements];
-    const statements: SqlStatement[] = [...before, ...records.map(({ record, table }) => insertStatement(table, record.toMap()))];
-    const results = await db.transaction((tx) => tx.batch(statements));
+    const statements: SqlStatement[] = [
+      ...before,
+      ...records.map(({ record, table }) =>
+        record.id === undefined ? newIdInsert(table, idColumn, record.toMap(), this.idCandidate()) : insertStatement(table, record.toMap()),
+      ),
+    ];
+    const results = await db.transaction(async (tx) => {
+      const done = await tx.batch(statements);
+      // A record without id that found no room was not written: the whole replacement is undone.
+      if (done.some((r, i) => i >= before.length && r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      return done;
+    });
     records.forEach(({ record }, i) => {
       record.id = toRowId(results[i + before.length]!.lastInsertRowId);
     });
@@ -226,16 +274,51 @@ export class LocalStore {
     return note.idFolder;
   }
 
+  /** One record per row; a row that cannot be read is logged and left out, so the rest still shows. */
   private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[]): Promise<T[]> {
     const db = await this.db;
-    return (await db.rawQuery(sql, args)).map(fromMap);
+    const records: T[] = [];
+    for (const row of await db.rawQuery(sql, args)) {
+      try {
+        records.push(fromMap(row));
+      } catch (e) {
+        if (!(e instanceof RecordFormatError)) throw e;
+        log.error(`linha ilegível deixada de fora (${sql})`, e.message);
+      }
+    }
+    return records;
   }
 
-  /** Inserts the record's row (under its own id when it has one) and sets its id. */
+  private get idCandidate(): IdCandidate {
+    return this.options.idCandidate ?? timeBasedId;
+  }
+
+  /**
+   * Inserts the record's row and sets its id: under its own id when it has one (checked first),
+   * else under a new id from record_ids, never above its bound.
+   */
   private async insertRecord<T extends StoredRecord>(table: string, record: T): Promise<T> {
+    const values = record.toMap();
+    if (record.id !== undefined) checkStorableId(table, record.id);
     const db = await this.db;
-    record.id = await db.insert(table, record.toMap());
+    if (record.id !== undefined) {
+      record.id = await db.insert(table, values);
+      return record;
+    }
+    const candidate = this.idCandidate();
+    const [result] = await db.batch([newIdInsert(table, idColumn, values, candidate)]);
+    record.id = result!.changes === 1 ? toRowId(result!.lastInsertRowId) : await this.insertBelowHighest(db, table, values, candidate);
     return record;
+  }
+
+  /** The highest id leaves no room above it: take a free id below. */
+  private insertBelowHighest(db: SqliteDatabase, table: string, values: RowMap, candidate: number): Promise<number> {
+    return db.transaction(async (tx: SqlExecutor) => {
+      const query = freeIdQuery(table, idColumn, candidate);
+      const [free] = await tx.rawQuery(query.sql, query.args);
+      if (free?.id === undefined) throw new SqliteError(`${table}: every id is taken`, 0);
+      return tx.insert(table, { ...values, [idColumn]: free.id });
+    });
   }
 
   /** Rewrites every column of the row with the record's id; gives the rows changed. */
@@ -257,9 +340,16 @@ export class LocalStore {
 
 export type Db = LocalStore;
 
-/** Opens the app's database file through `opener`, creating and seeding it on first use. */
-export function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
-  return opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+/**
+ * Opens the app's database file through `opener`, creating and seeding it on first use. A file
+ * that fails SQLite's quick check counts as damaged from the start, before any list shows.
+ */
+export async function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
+  const db = await opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+  const [row] = await db.rawQuery('PRAGMA quick_check');
+  const verdict = row ? Object.values(row)[0] : undefined;
+  if (verdict !== 'ok') throw new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+  return db;
 }
 
 let _instance: LocalStore | undefined;
@@ -267,11 +357,26 @@ let _instance: LocalStore | undefined;
 /** The one store of the process. */
 export function Db(): Db {
   if (!_instance) {
-    const opener = new SqliteOpener(createSqliteDriver());
+    const driver = createSqliteDriver();
+    const newOpener = () => new SqliteOpener(watchFaults(driver, reportStoreFault));
+    let opener = newOpener();
+    const files = driver.files;
     _instance = new LocalStore({
       open: () => openAppDatabase(opener),
       onOpened: reportStoreOpened,
       onOpenFailed: reportStoreOpenFailed,
+      ...(files
+        ? {
+            files: {
+              copy: () => files.copy(),
+              discard: async () => {
+                await files.discard();
+                // The old file's open database is gone with it.
+                opener = newOpener();
+              },
+            },
+          }
+        : {}),
     });
   }
   return _instance;

@@ -57,7 +57,8 @@ describe('the kept copy', () => {
     ['an import', 'import', (db: LocalStore) => db.replaceAllData(cloudCopy()), { folders: 1, notes: 1, annotations: 1 }, true],
     ['a reset to the defaults', 'reset', (db: LocalStore) => db.ResetDadosDefault(), { folders: 1, notes: 1, annotations: 1 }, false],
   ] as const)('after %s, holds what it replaced; a restore brings it back exactly, and can itself be undone', async (_, reason, replace, replacedCounts, changedAfter) => {
-    const db = await openMemoryDb();
+    // New ids from the highest one alone, so the last check can name the next id.
+    const db = await openMemoryDb({ idCandidate: () => 0 });
     await changedStore(db);
     const before = await snapshot(db);
     await replace(db);

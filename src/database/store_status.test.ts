@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseLockedError, SqliteError } from '../platform/sqlite/driver';
+import { DatabaseLockedError, SqliteError, StoreInterruptedError } from '../platform/sqlite/driver';
 import { SchemaVersionError } from './sqlite_database';
-import { getStoreStatus, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
+import { getStoreStatus, reportStoreFault, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
 
 describe('store status', () => {
   it.each([
@@ -27,5 +27,23 @@ describe('store status', () => {
     stop();
     reportStoreOpenFailed(new Error('unseen'));
     expect(seen).toEqual(['locked', 'open']);
+  });
+
+  // Runs last: a fault stays for the rest of the run.
+  it('covers the app on a fault of any statement, keeps it after a later open, and lets only damage replace it', () => {
+    const seen: string[] = [];
+    const stop = subscribeStoreStatus(() => {
+      const status = getStoreStatus();
+      seen.push(status.state === 'unavailable' ? status.reason : status.state);
+    });
+    reportStoreOpened();
+    reportStoreFault(new SqliteError('UNIQUE constraint failed', 19));
+    reportStoreFault(new StoreInterruptedError('no answer'));
+    reportStoreOpened();
+    reportStoreFault(new StoreInterruptedError('no answer again'));
+    reportStoreFault(new SqliteError('database disk image is malformed', 11));
+    reportStoreFault(new StoreInterruptedError('after the damage'));
+    stop();
+    expect(seen).toEqual(['open', 'interrupted', 'damaged']);
   });
 });

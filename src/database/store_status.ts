@@ -1,20 +1,29 @@
-// Whether the local database could be opened, for the notice that covers the app when not.
-import { DatabaseLockedError, SQLITE_CORRUPT, SQLITE_NOTADB, SqliteError } from '../platform/sqlite/driver';
+// Whether the local database could be opened and still answers, for the notice that covers the
+// app when not.
+import { DatabaseLockedError, SQLITE_CORRUPT, SQLITE_NOTADB, SqliteError, StoreInterruptedError } from '../platform/sqlite/driver';
 
 export type StoreUnavailableReason =
   /** Another tab of the app holds the database. */
   | 'locked'
   /** The file is not a database or is damaged. */
   | 'damaged'
+  /** The engine stopped answering: the last change may not have been saved. */
+  | 'interrupted'
   /** Anything else: storage missing, a newer schema, the engine failing to load. */
   | 'failed';
 
 export type StoreStatus = { readonly state: 'unknown' | 'open' } | { readonly state: 'unavailable'; readonly reason: StoreUnavailableReason; readonly error: unknown };
 
+/** Why a statement failed, when the failure means the store as a whole cannot be trusted. */
+export function faultReason(error: unknown): 'damaged' | 'interrupted' | undefined {
+  if (error instanceof StoreInterruptedError) return 'interrupted';
+  if (error instanceof SqliteError && (error.primaryCode === SQLITE_CORRUPT || error.primaryCode === SQLITE_NOTADB)) return 'damaged';
+  return undefined;
+}
+
 export function unavailableReason(error: unknown): StoreUnavailableReason {
   if (error instanceof DatabaseLockedError) return 'locked';
-  if (error instanceof SqliteError && (error.primaryCode === SQLITE_CORRUPT || error.primaryCode === SQLITE_NOTADB)) return 'damaged';
-  return 'failed';
+  return faultReason(error) ?? 'failed';
 }
 
 type Listener = () => void;
@@ -37,10 +46,30 @@ function setStatus(next: StoreStatus): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** Set once a fault was seen: its notice stays until the app starts again. */
+let faulted = false;
+
+/** A fault already shown is replaced only by news of a damaged file, which says more. */
+function keepsFault(reason: StoreUnavailableReason): boolean {
+  return faulted && status.state === 'unavailable' && (status.reason === 'damaged' || reason !== 'damaged');
+}
+
 export function reportStoreOpened(): void {
+  // An open after a fault (the engine restarted) does not hide the fault's notice.
+  if (faulted) return;
   setStatus({ state: 'open' });
 }
 
 export function reportStoreOpenFailed(error: unknown): void {
-  setStatus({ state: 'unavailable', reason: unavailableReason(error), error });
+  const reason = unavailableReason(error);
+  if (keepsFault(reason)) return;
+  setStatus({ state: 'unavailable', reason, error });
+}
+
+/** A statement failed; a failure that means a damaged file or a lost engine covers the app. */
+export function reportStoreFault(error: unknown): void {
+  const reason = faultReason(error);
+  if (!reason || keepsFault(reason)) return;
+  faulted = true;
+  setStatus({ state: 'unavailable', reason, error });
 }

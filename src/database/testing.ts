@@ -1,12 +1,12 @@
 // In-memory stores on the real engine, for tests and benches.
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
-import { LocalStore, openAppDatabase, type Db } from './database';
+import { LocalStore, openAppDatabase, type Db, type LocalStoreOptions } from './database';
 import { SqliteOpener } from './sqlite_database';
 
 /** A fresh, seeded, in-memory `Db` on the real sqlite-wasm engine. */
-export async function openMemoryDb(): Promise<Db> {
+export async function openMemoryDb(options: Omit<LocalStoreOptions, 'open'> = {}): Promise<Db> {
   const opener = new SqliteOpener(new MemoryDriver());
-  const store = new LocalStore({ open: () => openAppDatabase(opener) });
+  const store = new LocalStore({ ...options, open: () => openAppDatabase(opener) });
   await store.db;
   return store;
 }

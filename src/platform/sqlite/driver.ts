@@ -33,6 +33,28 @@ export interface SqliteDriver {
   open(path: string): Promise<SqliteConnection>;
 }
 
+/** One stored file as it lies on the device, for a copy the user keeps. */
+export interface StoredFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The files under a driver's databases, for the ways out of a damaged file. */
+export interface StoredFiles {
+  /** Every file that holds data, byte for byte; the databases are closed first. */
+  copy(): Promise<StoredFile[]>;
+  /** Deletes every file; the next open starts from nothing. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The engine stopped answering or died while statements were in its hands: whether they took
+ * effect is unknown, so they are never reported as done.
+ */
+export class StoreInterruptedError extends Error {
+  override readonly name = 'StoreInterruptedError';
+}
+
 /** An error reported by the engine, with SQLite's result code. */
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';

@@ -1,6 +1,6 @@
 // The one place that picks the SQLite engine for the platform the app runs on.
 import { Capacitor } from '@capacitor/core';
-import type { SqliteConnection, SqliteDriver } from './driver';
+import type { SqliteConnection, SqliteDriver, StoredFiles } from './driver';
 
 type DriverKind = 'native' | 'worker' | 'memory';
 
@@ -21,16 +21,29 @@ async function loadDriver(kind: DriverKind): Promise<SqliteDriver> {
   }
 }
 
+/** The driver for this platform, with its files where the app can reach them (the browser's pool). */
+export interface PlatformDriver extends SqliteDriver {
+  readonly files?: StoredFiles;
+}
+
 /** The driver for this platform, loaded on first open; a failed load is retried on the next. */
-export function createSqliteDriver(kind: DriverKind = driverKind()): SqliteDriver {
+export function createSqliteDriver(kind: DriverKind = driverKind()): PlatformDriver {
   let driver: Promise<SqliteDriver> | undefined;
+  const loaded = () =>
+    (driver ??= loadDriver(kind).catch((e: unknown) => {
+      driver = undefined;
+      throw e;
+    }));
+  const files = (d: SqliteDriver) => d as SqliteDriver & StoredFiles;
   return {
-    open(path: string): Promise<SqliteConnection> {
-      driver ??= loadDriver(kind).catch((e: unknown) => {
-        driver = undefined;
-        throw e;
-      });
-      return driver.then((d) => d.open(path));
-    },
+    open: (path: string): Promise<SqliteConnection> => loaded().then((d) => d.open(path)),
+    ...(kind === 'worker'
+      ? {
+          files: {
+            copy: () => loaded().then((d) => files(d).copy()),
+            discard: () => loaded().then((d) => files(d).discard()),
+          },
+        }
+      : {}),
   };
 }

@@ -1,11 +1,29 @@
 // The browser driver: the engine runs in a dedicated Worker; this side only passes messages.
-import { DatabaseLockedError, SqliteError, type SqliteConnection, type SqliteDriver, type SqlStatement } from './driver';
+// A worker that errors or stops answering is replaced, and each connection re-opens its file in
+// the new worker before its next statement; what was in the old worker's hands fails as
+// interrupted, never as done.
+import {
+  DatabaseLockedError,
+  SqliteError,
+  StoreInterruptedError,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlStatement,
+  type StoredFile,
+  type StoredFiles,
+} from './driver';
 import { expandResult, type CompactResult } from './compact_result';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * How long a request may go unanswered before the worker counts as stuck. Far above any statement
+ * measured at benchmark size (a full scan of a million annotations takes seconds).
+ */
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 function toError(info: WorkerErrorInfo): Error {
   switch (info.kind) {
@@ -22,24 +40,87 @@ function startDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-export class WorkerDriver implements SqliteDriver {
+type TransactionWord = 'begin' | 'end' | undefined;
+
+function transactionWord(sql: string): TransactionWord {
+  const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
+  if (word === 'BEGIN') return 'begin';
+  if (word === 'COMMIT' || word === 'END' || word === 'ROLLBACK') return 'end';
+  return undefined;
+}
+
+export interface WorkerDriverOptions {
+  /** Lets benches and tests run their own worker around the same host. */
+  readonly startWorker?: () => Worker;
+  readonly requestTimeoutMs?: number;
+}
+
+export class WorkerDriver implements SqliteDriver, StoredFiles {
   private worker: Worker | undefined;
-
-  /** `startWorker` lets benches run their own worker around the same host. */
-  constructor(private readonly startWorker: () => Worker = startDatabaseWorker) {}
-
-  private readonly pending = new Map<number, Pending>();
+  /** Counts the workers that were given up; a connection opened under an older one re-opens. */
+  private generation = 0;
+  private readonly pending = new Map<number, Pending & { timer: ReturnType<typeof setTimeout> }>();
   private nextId = 1;
+  private readonly startWorker: () => Worker;
+  private readonly timeoutMs: number;
+
+  constructor(options: WorkerDriverOptions | (() => Worker) = {}) {
+    const given = typeof options === 'function' ? { startWorker: options } : options;
+    this.startWorker = given.startWorker ?? startDatabaseWorker;
+    this.timeoutMs = given.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
 
   async open(path: string): Promise<SqliteConnection> {
-    const handle = (await this.request({ op: 'open', path })).value as number;
+    let handle = (await this.request({ op: 'open', path })).value as number;
+    let openedIn = this.generation;
+    // A transaction the old worker held died with it (SQLite rolls it back on the next open).
+    let inTransaction = false;
+    let lostTransaction = false;
     return {
-      run: async (statements: readonly SqlStatement[]) =>
-        ((await this.request({ op: 'run', handle, statements })).value as CompactResult[]).map(expandResult),
+      run: async (statements: readonly SqlStatement[]) => {
+        if (openedIn !== this.generation) {
+          if (inTransaction) lostTransaction = true;
+          inTransaction = false;
+          handle = await this.reopen(path);
+          openedIn = this.generation;
+        }
+        if (lostTransaction) {
+          if (statements.length === 1 && transactionWord(statements[0]!.sql) === 'end') {
+            lostTransaction = false;
+            if (/^\s*ROLLBACK/i.test(statements[0]!.sql)) return [{ rows: [], changes: 0, lastInsertRowId: 0 }];
+          }
+          throw new StoreInterruptedError('the transaction was lost when the database worker stopped');
+        }
+        const results = ((await this.request({ op: 'run', handle, statements })).value as CompactResult[]).map(expandResult);
+        for (const { sql } of statements) {
+          const word = transactionWord(sql);
+          if (word) inTransaction = word === 'begin';
+        }
+        return results;
+      },
       close: async () => {
-        await this.request({ op: 'close', handle });
+        if (openedIn === this.generation) await this.request({ op: 'close', handle });
       },
     };
+  }
+
+  /** Opens the file again in the worker that replaced the one it was open in. */
+  private async reopen(path: string): Promise<number> {
+    try {
+      return (await this.request({ op: 'open', path })).value as number;
+    } catch (e) {
+      // A damaged file says so; anything else leaves the store without its engine.
+      if (e instanceof SqliteError || e instanceof StoreInterruptedError) throw e;
+      throw new StoreInterruptedError(`the database could not be opened again: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async copy(): Promise<StoredFile[]> {
+    return (await this.request({ op: 'copy' })).value as StoredFile[];
+  }
+
+  async discard(): Promise<void> {
+    await this.request({ op: 'discard' });
   }
 
   private ensureWorker(): Worker {
@@ -50,31 +131,43 @@ export class WorkerDriver implements SqliteDriver {
       const pending = this.pending.get(response.id);
       if (!pending) return;
       this.pending.delete(response.id);
+      clearTimeout(pending.timer);
       if (response.ok) pending.resolve(response);
       else pending.reject(toError(response.error));
     };
     worker.onerror = (event: ErrorEvent) => {
-      // The worker could not start (or died): fail what waits, and start afresh next time.
+      // The worker could not start or threw outside a request: fail what waits, start afresh next time.
       event.preventDefault();
-      this.fail(new Error(`the database worker failed: ${event.message || 'unknown error'}`));
+      this.giveUp(worker, new StoreInterruptedError(`the database worker failed: ${event.message || 'unknown error'}`));
+    };
+    worker.onmessageerror = () => {
+      this.giveUp(worker, new StoreInterruptedError('a message of the database worker could not be read'));
     };
     this.worker = worker;
     return worker;
   }
 
-  private fail(error: Error): void {
-    this.worker?.terminate();
+  private giveUp(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
     this.worker = undefined;
+    this.generation++;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const p of waiting) p.reject(error);
+    for (const p of waiting) {
+      clearTimeout(p.timer);
+      p.reject(error);
+    }
   }
 
   private request(body: RequestBody): Promise<WorkerResponse & { ok: true }> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        this.giveUp(worker, new StoreInterruptedError(`the database worker did not answer within ${this.timeoutMs / 1000} s`));
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
       worker.postMessage({ ...body, id });
     });
   }

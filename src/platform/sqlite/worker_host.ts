@@ -2,11 +2,12 @@
 // the file in the origin private file system (it survives reloads) and needs no special
 // HTTP headers. Runs inside a dedicated Worker.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { DatabaseLockedError, SqliteError } from './driver';
+import { DatabaseLockedError, SQLITE_CORRUPT, SqliteError, type StoredFile } from './driver';
 import type { CompactResult } from './compact_result';
-import { POOL_DIRECTORY } from './pool_layout';
+import { POOL_DATA_OFFSET, POOL_DIRECTORY, POOL_SLOT_DIRECTORY, readSlotHeader } from './pool_layout';
 import { loadEngine, toSqliteError, WasmConnection } from './wasm_engine';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { log } from '../../log';
 
 // The VFS holds the pool's files exclusively. This lock makes a second tab find out at
 // once, without touching the files, so it can never disturb the first tab's data.
@@ -41,11 +42,62 @@ function acquireLock(): Promise<void> {
   });
 }
 
+/** A slot whose header the VFS cannot read, which it would take as free and cut to its header. */
+export class DamagedSlotError extends SqliteError {
+  constructor(slots: readonly string[]) {
+    super(`the storage pool has slots with an unreadable header (${slots.join(', ')}); they were left as they are`, SQLITE_CORRUPT);
+  }
+}
+
+type Entries = AsyncIterable<[string, FileSystemHandle]>;
+
+function entriesOf(dir: FileSystemDirectoryHandle): Entries {
+  // entries() is missing from the DOM typings of some TypeScript versions.
+  return (dir as unknown as { entries(): Entries }).entries();
+}
+
+async function slotDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    return await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_SLOT_DIRECTORY);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+    throw e;
+  }
+}
+
+/** Every slot file with its content (read without access handles: the VFS must not hold them). */
+async function* slotFiles(): AsyncGenerator<{ name: string; file: File }> {
+  const dir = await slotDirectory();
+  if (!dir) return;
+  for await (const [name, handle] of entriesOf(dir)) {
+    if (handle.kind === 'file') yield { name, file: await (handle as FileSystemFileHandle).getFile() };
+  }
+}
+
+async function slotHeader(file: File) {
+  return readSlotHeader(new Uint8Array(await file.slice(0, POOL_DATA_OFFSET).arrayBuffer()));
+}
+
+/**
+ * The pinned VFS takes a slot whose header does not match its digest (a damaged path, say) as
+ * free and truncates it to its header at install, losing the data for good. Such a slot is
+ * refused here, before the VFS sees it.
+ */
+async function checkSlots(): Promise<void> {
+  const damaged: string[] = [];
+  for await (const { name, file } of slotFiles()) {
+    if (file.size > POOL_DATA_OFFSET && (await slotHeader(file)).state === 'unreadable') damaged.push(name);
+  }
+  if (damaged.length > 0) throw new DamagedSlotError(damaged);
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await loadEngine();
   let lastError: unknown;
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
+      await checkSlots();
       return await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         // Never delete the pool because it could not be opened this time.
@@ -53,6 +105,7 @@ async function installPool(): Promise<SAHPoolUtil> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
     } catch (e) {
+      if (e instanceof DamagedSlotError) throw e;
       lastError = e;
       await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
     }
@@ -136,7 +189,56 @@ function connection(handle: number): WasmConnection {
   return found;
 }
 
-async function handle(request: WorkerRequest): Promise<number | CompactResult[] | null> {
+function closeAll(): void {
+  for (const [handle, c] of connections) {
+    try {
+      c.close();
+    } catch (e) {
+      // A damaged file may refuse a clean close; its handle is given up all the same.
+      log.warn('closing the database failed', e);
+    }
+    connections.delete(handle);
+    paths.delete(handle);
+  }
+}
+
+/** The pool once installed, or nothing (never installed, or refused). */
+async function installedPool(): Promise<SAHPoolUtil | undefined> {
+  return pool?.catch(() => undefined);
+}
+
+/** Every slot that holds data, its content without the header, named by its path when readable. */
+async function copyFiles(): Promise<StoredFile[]> {
+  closeAll();
+  // Releases the access handles, so the files can be read as they lie.
+  (await installedPool())?.pauseVfs();
+  const files: StoredFile[] = [];
+  for await (const { name, file } of slotFiles()) {
+    if (file.size <= POOL_DATA_OFFSET) continue;
+    const header = await slotHeader(file);
+    files.push({
+      name: header.state === 'named' ? header.path.replace(/^\//, '') : `slot-${name}`,
+      bytes: new Uint8Array(await file.slice(POOL_DATA_OFFSET).arrayBuffer()),
+    });
+  }
+  return files;
+}
+
+async function discardFiles(): Promise<void> {
+  closeAll();
+  const util = await installedPool();
+  pool = undefined;
+  if (util) {
+    if (util.isPaused()) await util.unpauseVfs();
+    await util.removeVfs();
+  }
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch((e: unknown) => {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+  });
+}
+
+async function handle(request: WorkerRequest): Promise<number | CompactResult[] | StoredFile[] | null> {
   switch (request.op) {
     case 'open':
       return open(request.path);
@@ -146,6 +248,11 @@ async function handle(request: WorkerRequest): Promise<number | CompactResult[] 
       connection(request.handle).close();
       connections.delete(request.handle);
       paths.delete(request.handle);
+      return null;
+    case 'copy':
+      return copyFiles();
+    case 'discard':
+      await discardFiles();
       return null;
   }
 }
