@@ -10,6 +10,11 @@ export interface ListOptions {
   readonly fromServer?: boolean;
 }
 
+/** The service could not be reached (no link, or no answer in time); nothing says it refused. */
+export class CloudUnreachable extends Error {
+  override readonly name = 'CloudUnreachable';
+}
+
 /** One write of an atomic commit. */
 export type CloudWrite =
   | { readonly kind: 'set'; readonly path: string; readonly fields: DocumentFields }
