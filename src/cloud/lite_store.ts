@@ -94,10 +94,11 @@ export class LiteCloudStore implements CloudStore {
         },
         (err: unknown) => {
           clearTimeout(timer);
-          if (NO_ANSWER_CODES.has(firestoreCode(err) ?? '')) {
-            reject(new CloudUnreachable(`${path}: ${err.message}`, { cause: err }));
+          const error = err instanceof Error ? err : new Error(String(err));
+          if (NO_ANSWER_CODES.has(firestoreCode(error) ?? '')) {
+            reject(new CloudUnreachable(`${path}: ${error.message}`, { cause: error }));
           } else {
-            reject(err instanceof Error ? err : new Error(String(err)));
+            reject(error);
           }
         },
       );
