@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
+import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
 import {
   createAnnotation,
   createFolder,
@@ -97,8 +97,8 @@ test.describe('backups from the menu', () => {
   test('export: confirmation, done screen, new home screen; the back arrow exports nothing', async ({ page }) => {
     const uid = await signedInHome(page, 'Gabi');
     await createFolder(page, 'Nova', 4);
-    // A signed-in change goes to the cloud by itself; drop it to see what the export does.
-    await putCloudCopy(uid, {});
+    // A signed-in change goes to the cloud by itself; once it is there, the copy is what the export must leave alone.
+    await expect.poll(async () => Object.keys(await cloudCopyOf(uid))).toContain('pastas/2');
     const before = await cloudCopyOf(uid);
 
     await (await openMenu(page)).getByText('Exportar Backup').click();
@@ -168,6 +168,60 @@ test.describe('backups from the menu', () => {
     await expectTitle(page, 'Pastas');
     const { store } = await readLocalStore(page);
     expect(store.folders.map((f) => f.nameColumn)).toEqual(['Minha Pasta', 'Daqui']);
+    expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
+  });
+
+  test('a running import holds its screen: the back arrow, the system back and the browser back do nothing', async ({ page }) => {
+    const uid = await signedInHome(page, 'Lara');
+    await putCloudCopy(uid, OTHER_DEVICE_COPY);
+    await (await openMenu(page)).getByText('Importar Backup').click();
+    const question = topScreen(page).getByText('Os dados atuais serão substituídos pelo do servidor');
+    const screens = await page.locator('[data-screen-key]').count();
+    await holdCloudRequests(page, async () => {
+      await button(page, 'Confirmar Backup').click();
+      await expect(button(page, 'Confirmar Backup')).toBeDisabled();
+      await pressBackArrow(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.goBack();
+      // Time for a screen change to start, had one been allowed.
+      await page.waitForTimeout(700);
+      await expect(question).toBeVisible();
+      await expect(page.locator('[data-screen-key]')).toHaveCount(screens);
+    });
+    await expect(topScreen(page).getByText('Backup importado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Receitas', 'Viagem']);
+  });
+
+  test('an import of a copy with a document that cannot be read says which, and the screen is free again', async ({ page }) => {
+    const uid = await signedInHome(page, 'Mara');
+    await putCloudCopy(uid, { ...OTHER_DEVICE_COPY, 'pastas/7/notas/12': { nome: 5, color: 3, idFolder: 7 } });
+    await (await openMenu(page)).getByText('Importar Backup').click();
+    await button(page, 'Confirmar Backup').click();
+    await closeAlert(page, 'Atenção', `Não foi possível importar o backup: o documento users/${uid}/pastas/7/notas/12 não pôde ser lido.`);
+    await expect(topScreen(page).getByText('Os dados atuais serão substituídos pelo do servidor')).toBeVisible();
+    await pressBackArrow(page);
+    await expectTitle(page, 'Pastas');
+    const { store } = await readLocalStore(page);
+    expect(store).toEqual({ ...DEFAULT_STORE, flag: 'N' });
+  });
+
+  test('an export without a link says so and stays; once online it completes', async ({ page, context }) => {
+    const uid = await signedInHome(page, 'Nara');
+    await createFolder(page, 'Nova', 4);
+    await expect.poll(async () => Object.keys(await cloudCopyOf(uid))).toContain('pastas/2');
+    const before = await cloudCopyOf(uid);
+    await (await openMenu(page)).getByText('Exportar Backup').click();
+    await context.setOffline(true);
+    await button(page, 'Confirmar Backup').click();
+    await closeAlert(page, 'Atenção', 'Não foi possível exportar o backup: sem conexão com o servidor.');
+    await expect(topScreen(page).getByText('Os dados atuais serão enviados no servidor')).toBeVisible();
+    expect(await cloudCopyOf(uid)).toEqual(before);
+
+    await context.setOffline(false);
+    await button(page, 'Confirmar Backup').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    const { store } = await readLocalStore(page);
     expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
   });
 

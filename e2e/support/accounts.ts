@@ -77,8 +77,9 @@ export async function holdRequests(page: Page, pattern: RegExp, whileHeld: () =>
 export const holdAccountRequests = (page: Page, whileHeld: () => Promise<void>) =>
   holdRequests(page, /identitytoolkit\.googleapis\.com/, whileHeld);
 
+/** The SDK's streams and the REST requests of the whole-data export and import. */
 export const holdCloudRequests = (page: Page, whileHeld: () => Promise<void>) =>
-  holdRequests(page, /google\.firestore\.v1\.Firestore/, whileHeld);
+  holdRequests(page, /google\.firestore\.v1\.Firestore|\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, whileHeld);
 
 /** From the home screen, signs up; resolves once the button has its label back. */
 export async function signUpThroughForm(page: Page, name: string, email: string, password: string): Promise<void> {

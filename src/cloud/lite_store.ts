@@ -9,7 +9,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { CloudDocument } from '../model/cloud_document';
-import { CloudUnreachable, MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields } from './cloud_store';
+import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields } from './cloud_store';
 
 export interface LiteStoreOptions {
   /** How long one request may go unanswered before it counts as lost with the link. */
@@ -20,12 +20,6 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
 // What the lite client reports when the request never got an HTTP answer (fetch itself failed).
 const NO_ANSWER_CODES: ReadonlySet<string> = new Set(['unknown', 'unavailable', 'deadline-exceeded']);
-
-/** The code of a Firestore error (matched by shape: bundles may carry more than one copy of its class). */
-export function firestoreCode(err: unknown): string | undefined {
-  if (err instanceof Error && err.name === 'FirebaseError' && 'code' in err && typeof err.code === 'string') return err.code;
-  return undefined;
-}
 
 /**
  * The cloud port on the REST-based lite SDK: no cache and no queue, so every request is answered

@@ -5,12 +5,14 @@ import { Db } from '../database/database';
 import type { ModelContext } from '../model/user';
 import { lockPortrait } from '../platform/orientation';
 import { Backup } from '../utils/backup';
+import { describeBackupFailure } from '../utils/backup_failure';
 import { conexao } from '../utils/conexao';
 import { showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
 import { useNavigator, type Navigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
 import { logUnobserved } from '../flows/record_changes';
+import { useSingleRun } from '../flows/single_run';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
@@ -41,6 +43,8 @@ export function LoginPage() {
   const navigator = useNavigator();
   const context = useModelContext();
   const userModel = useUserModel();
+  // The export after a sign-up keeps the screen until it ends.
+  const { run } = useSingleRun();
 
   const [pageController] = useState(() => new PageController(0));
   const [painter] = useState(() => new TabIndicationPainter({ pageController }));
@@ -95,7 +99,7 @@ export function LoginPage() {
   };
   const _onSuccess = () => {
     void wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) AlterouDados(context, navigator).catch(logUnobserved('AlterouDados'));
+      if (navigator.isActive()) void run('AlterouDados', () => AlterouDados(context, navigator), describeBackupFailure('export'));
     });
   };
   const _onFail = () => {
