@@ -26,15 +26,19 @@ try {
   const { runBackupBench } = await vite.ssrLoadModule('/bench/backup_measure.ts');
   const r = await runBackupBench();
   const own = (total, store) => `${ms(total)} (store ${ms(store)}, our code ${ms(total - store)})`;
-  const req = (q) => `${q.total} requests: ${q.list} queries, ${q.set} writes, ${q.delete} deletes`;
+  const req = (q) => `${q.total} requests (${q.list} queries, ${q.commit} commits${q.set || q.delete ? `, ${q.set} writes, ${q.delete} deletes` : ''})`;
+  const floorReq = (q) => `${q.total} requests (${q.list} queries, ${q.commit} commits)`;
+  const line = (label, m) =>
+    `    ${label.padEnd(28)} ${ms(m.ms).padStart(8)} vs floor ${ms(m.floorMs).padStart(8)} = ${m.ratio.toFixed(2)}x (target <= 1.5x); ours ${req(m.requests)}, floor ${floorReq(m.floorRequests)}`;
   console.log(`Backup of ${r.records} records (100 folders x 10 notes x 10 annotations)`);
   console.log(`  cloud answering at once from memory:`);
   console.log(`    export ${own(r.inMemoryCloud.exportMs, r.inMemoryCloud.exportStoreMs)}`);
   console.log(`    import ${own(r.inMemoryCloud.importMs, r.inMemoryCloud.importStoreMs)}`);
-  console.log(`  Firestore emulator:`);
-  console.log(`    export to an empty copy      ${ms(r.emulator.firstExport.ms)}; ${req(r.emulator.firstExport.requests)}`);
-  console.log(`    export replacing a copy      ${ms(r.emulator.replacingExport.ms)}; ${req(r.emulator.replacingExport.requests)}`);
-  console.log(`    import on a second device    ${ms(r.emulator.import.ms)} (store ${ms(r.emulator.import.storeMs)}); ${req(r.emulator.import.requests)}`);
+  console.log(`  Firestore emulator, Node, firebase/firestore/lite; medians of ${r.runs} runs, floors in the same run:`);
+  console.log(line('export to an empty copy', r.emulator.firstExport));
+  console.log(line('export replacing a copy', r.emulator.replacingExport));
+  console.log(line('import on a second device', r.emulator.import));
+  console.log(`    (the import's figure includes its local write, store ${ms(r.emulator.import.storeMs)}; its floor only reads)`);
   console.log(`  import's local write: replaceAllData ${ms(r.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(r.localWrite.engineBulkInsertMs)} = ${r.localWrite.ratio.toFixed(2)}x`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(path.join(root, 'bench', 'results', 'backup.json'), `${JSON.stringify(r, null, 2)}\n`);

@@ -18,6 +18,9 @@ import { Note } from '../src/model/note_model';
 import { UserModel } from '../src/model/user';
 import { loadEngine } from '../src/platform/sqlite/wasm_engine';
 import { Backup } from '../src/utils/backup';
+import { collection, doc, getDocs, writeBatch } from 'firebase/firestore/lite';
+import { inFlightLimit } from '../src/cloud/in_flight';
+import { annotationFields, annotationPath, folderFields, folderPath, foldersPath, noteFields, notePath } from '../src/cloud/layout';
 
 export const SHAPE = { folders: 100, notesPerFolder: 10, annotationsPerNote: 10 };
 
@@ -116,8 +119,10 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-function counts(store: InstrumentedCloudStore): Record<RequestKind | 'total', number> {
-  const kinds: RequestKind[] = ['list', 'set', 'delete', 'get'];
+export type RequestCounts = Record<RequestKind | 'total', number>;
+
+function counts(store: InstrumentedCloudStore): RequestCounts {
+  const kinds: RequestKind[] = ['list', 'commit', 'set', 'delete', 'get'];
   return {
     ...(Object.fromEntries(kinds.map((k) => [k, store.count(k)])) as Record<RequestKind, number>),
     total: store.requests.length,
@@ -153,8 +158,18 @@ async function bulkInsertMs(data: ReturnType<typeof sampleData>): Promise<number
   }
 }
 
+/** One scenario: our code and its floor, medians over the runs, with the requests of one run each. */
+export interface Measured {
+  readonly ms: number;
+  readonly floorMs: number;
+  readonly ratio: number;
+  readonly requests: RequestCounts;
+  readonly floorRequests: { readonly list: number; readonly commit: number; readonly total: number };
+}
+
 export interface BenchResult {
   readonly records: number;
+  readonly runs: number;
   readonly inMemoryCloud: {
     readonly exportMs: number;
     readonly exportStoreMs: number;
@@ -162,9 +177,9 @@ export interface BenchResult {
     readonly importStoreMs: number;
   };
   readonly emulator: {
-    readonly firstExport: { ms: number; requests: Record<string, number> };
-    readonly replacingExport: { ms: number; requests: Record<string, number> };
-    readonly import: { ms: number; storeMs: number; requests: Record<string, number> };
+    readonly firstExport: Measured;
+    readonly replacingExport: Measured;
+    readonly import: Measured & { readonly storeMs: number };
   };
   readonly localWrite: { readonly replaceAllDataMs: number; readonly engineBulkInsertMs: number; readonly ratio: number };
 }
@@ -173,6 +188,13 @@ async function loadedStore(data: ReturnType<typeof sampleData>) {
   const db = await openMemoryDb();
   await db.replaceAllData(data);
   return db;
+}
+
+const RUNS = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 export async function runBackupBench(): Promise<BenchResult> {
@@ -190,26 +212,55 @@ export async function runBackupBench(): Promise<BenchResult> {
   const importMs = await timed(() => new Backup(target.db).ImportBackup(contextOf(memoryModel)));
   const importStoreMs = target.storeMs();
 
-  // 2. The same against the Firestore emulator, two devices on one account.
+  // 2. The same against the Firestore emulator, beside the floors, each run on a fresh account.
   const devices: SignedInDevice[] = [];
+  const device = async (account?: SignedInDevice) => {
+    const d = await signedInDevice(account ? { email: account.email, password: account.password } : {});
+    devices.push(d);
+    return d;
+  };
+  const runs = { first: [] as number[], firstFloor: [] as number[], replacing: [] as number[], replacingFloor: [] as number[], import: [] as number[], importFloor: [] as number[], importStore: [] as number[] };
+  let firstRequests: RequestCounts | undefined;
+  let replacingRequests: RequestCounts | undefined;
+  let importRequests: RequestCounts | undefined;
+  let floors: Record<'first' | 'replacing' | 'import', FloorCounts> | undefined;
+  const sourceDb = await loadedStore(data);
   try {
-    const first = await signedInDevice();
-    devices.push(first);
-    const firstCloud = new InstrumentedCloudStore(first.clients.cloud);
-    const firstBackup = new Backup(await loadedStore(data), firstCloud);
-    const firstExportMs = await timed(() => firstBackup.ExportBackup(contextOf(first.model)));
-    const firstExport = { ms: firstExportMs, requests: counts(firstCloud) };
-    firstCloud.requests.length = 0;
-    const replacingMs = await timed(() => firstBackup.ExportBackup(contextOf(first.model)));
-    const replacingExport = { ms: replacingMs, requests: counts(firstCloud) };
+    for (let run = 0; run < RUNS; run += 1) {
+      // Our code on one account, the floor on another, the two in turns.
+      const ours = await device();
+      const floor = await device();
+      const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
+      const backup = new Backup(sourceDb, ours.clients.cloud, oursCloud);
+      const floorStore = floorOf(floor);
 
-    const second = await signedInDevice({ email: first.email, password: first.password });
-    devices.push(second);
-    const secondCloud = new InstrumentedCloudStore(second.clients.cloud);
-    const secondDb = timedDb(await openMemoryDb());
-    const importEmuMs = await timed(() => new Backup(secondDb.db, secondCloud).ImportBackup(contextOf(second.model)));
-    const imported = await secondDb.db.getAllAnnotation();
-    if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
+      runs.firstFloor.push(await timed(() => floorStore.exportToEmpty()));
+      runs.first.push(await timed(() => backup.ExportBackup(contextOf(ours.model))));
+      firstRequests = counts(oursCloud);
+      const firstFloorCounts = floorStore.counts();
+
+      oursCloud.requests.length = 0;
+      runs.replacing.push(await timed(() => backup.ExportBackup(contextOf(ours.model))));
+      replacingRequests = counts(oursCloud);
+      runs.replacingFloor.push(await timed(() => floorStore.exportReplacing()));
+      const replacingFloorCounts = floorStore.counts();
+
+      const second = await device(ours);
+      const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
+      const secondDb = timedDb(await openMemoryDb());
+      runs.import.push(await timed(() => new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model))));
+      runs.importStore.push(secondDb.storeMs());
+      importRequests = counts(secondCloud);
+      const imported = await secondDb.db.getAllAnnotation();
+      if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
+      const floorSecond = floorOf(await device(floor));
+      runs.importFloor.push(await timed(async () => {
+        const read = await floorSecond.readAll();
+        if (read !== records) throw new Error(`the floor read ${read} documents`);
+      }));
+      floors = { first: firstFloorCounts, replacing: replacingFloorCounts, import: floorSecond.counts() };
+      await Promise.all(devices.splice(0).map((d) => d.clients.close()));
+    }
 
     // 3. The import's one local write against the engine's own bulk insert of the same rows.
     const replace = timedDb(await openMemoryDb());
@@ -217,17 +268,112 @@ export async function runBackupBench(): Promise<BenchResult> {
     const replaceAllDataMs = replace.storeMs();
     const engineBulkInsertMs = await bulkInsertMs(data);
 
+    const measured = (ours: number[], floor: number[], requests: RequestCounts | undefined, floorRequests: FloorCounts | undefined): Measured => ({
+      ms: median(ours),
+      floorMs: median(floor),
+      ratio: median(ours) / median(floor),
+      requests: requests!,
+      floorRequests: floorRequests!,
+    });
     return {
       records,
+      runs: RUNS,
       inMemoryCloud: { exportMs, exportStoreMs, importMs, importStoreMs },
       emulator: {
-        firstExport,
-        replacingExport,
-        import: { ms: importEmuMs, storeMs: secondDb.storeMs(), requests: counts(secondCloud) },
+        firstExport: measured(runs.first, runs.firstFloor, firstRequests, floors?.first),
+        replacingExport: measured(runs.replacing, runs.replacingFloor, replacingRequests, floors?.replacing),
+        import: { ...measured(runs.import, runs.importFloor, importRequests, floors?.import), storeMs: median(runs.importStore) },
       },
       localWrite: { replaceAllDataMs, engineBulkInsertMs, ratio: replaceAllDataMs / engineBulkInsertMs },
     };
   } finally {
     await Promise.all(devices.map((d) => d.clients.close()));
   }
+}
+
+type FloorCounts = { list: number; commit: number; total: number };
+
+/**
+ * The fastest honest way to do the same on the lite SDK, written straight against it: commits of
+ * 100 documents, 16 under way; reads 32 under way; the same documents in the same layout.
+ */
+function floorOf(d: SignedInDevice) {
+  const fs = d.clients.liteFirestore;
+  const uid = d.uid;
+  let list = 0;
+  let commit = 0;
+  const documents = [
+    ...data().folders.map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
+    ...data().notes.map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
+    ...data().annotations.map((a) => {
+      const idFolder = data().notes[(a.idNote ?? 0) - 1]?.idFolder;
+      return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
+    }),
+  ];
+  const writeAll = async (docs: { path: string; fields: Record<string, unknown> }[]) => {
+    const chunks: (typeof docs)[] = [];
+    for (let i = 0; i < docs.length; i += 100) chunks.push(docs.slice(i, i + 100));
+    await pool(chunks, 16, async (chunk) => {
+      const batch = writeBatch(fs);
+      for (const { path, fields } of chunk) batch.set(doc(fs, path), fields);
+      commit += 1;
+      await batch.commit();
+    });
+  };
+  /** Every document path of the copy, read collection by collection, 32 queries under way. */
+  const walk = async (): Promise<string[]> => {
+    const found: string[] = [];
+    const limit = inFlightLimit(32);
+    const read = async (path: string, child: string | undefined): Promise<void> => {
+      list += 1;
+      const snap = await limit(() => getDocs(collection(fs, path)));
+      await Promise.all(
+        snap.docs.map((d) => {
+          found.push(d.ref.path);
+          return child === undefined ? Promise.resolve() : read(`${d.ref.path}/${child}`, child === 'notas' ? 'titulos' : undefined);
+        }),
+      );
+    };
+    await read(foldersPath(uid), 'notas');
+    return found;
+  };
+  return {
+    async exportToEmpty() {
+      list += 1;
+      if ((await getDocs(collection(fs, foldersPath(uid)))).size !== 0) throw new Error('the floor expected an empty copy');
+      await writeAll(documents);
+    },
+    async exportReplacing() {
+      const wanted = new Set(documents.map((d) => d.path));
+      const stale = (await walk()).filter((p) => !wanted.has(p));
+      await writeAll(documents);
+      await pool([stale], 16, async (paths) => {
+        if (paths.length === 0) return;
+        const batch = writeBatch(fs);
+        for (const p of paths) batch.delete(doc(fs, p));
+        commit += 1;
+        await batch.commit();
+      });
+    },
+    async readAll(): Promise<number> {
+      return (await walk()).length;
+    },
+    counts(): FloorCounts {
+      const c = { list, commit, total: list + commit };
+      list = 0;
+      commit = 0;
+      return c;
+    },
+  };
+}
+
+let sample: ReturnType<typeof sampleData> | undefined;
+function data() {
+  sample ??= sampleData();
+  return sample;
+}
+
+async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  const run = inFlightLimit(limit);
+  await Promise.all(items.map((item) => run(() => task(item))));
 }

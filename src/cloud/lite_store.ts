@@ -12,7 +12,7 @@ import type { CloudDocument } from '../model/cloud_document';
 import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields } from './cloud_store';
 
 export interface LiteStoreOptions {
-  /** How long one request may go unanswered before it counts as lost with the link. */
+  /** How long the service may answer nothing at all before a request counts as lost with the link. */
   readonly requestTimeoutMs?: number;
 }
 
@@ -29,6 +29,7 @@ const NO_ANSWER_CODES: ReadonlySet<string> = new Set(['unknown', 'unavailable', 
  */
 export class LiteCloudStore implements CloudStore {
   private readonly timeoutMs: number;
+  private lastAnswer = 0;
 
   constructor(
     readonly firestore: Firestore,
@@ -74,15 +75,24 @@ export class LiteCloudStore implements CloudStore {
     return snap.docs.map((d) => ({ path: d.ref.path, data: d.data() }));
   }
 
-  /** The request's answer; a request that got none (no link, or none in time) fails as unreachable. */
+  /**
+   * The request's answer. A request fails as unreachable when it got none because the link is
+   * down, or when the service has answered nothing at all for `timeoutMs` (a slow service that
+   * keeps answering other requests is only slow).
+   */
   private answered<T>(path: string, request: Promise<T>): Promise<T> {
+    const issuedAt = Date.now();
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new CloudUnreachable(`no answer for ${path} within ${this.timeoutMs} ms`)),
-        this.timeoutMs,
-      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const check = () => {
+        const quiet = Date.now() - Math.max(this.lastAnswer, issuedAt);
+        if (quiet >= this.timeoutMs) reject(new CloudUnreachable(`no answer for ${path}: the service answered nothing for ${this.timeoutMs} ms`));
+        else timer = setTimeout(check, this.timeoutMs - quiet);
+      };
+      timer = setTimeout(check, this.timeoutMs);
       request.then(
         (value) => {
+          this.lastAnswer = Date.now();
           clearTimeout(timer);
           resolve(value);
         },
@@ -92,6 +102,7 @@ export class LiteCloudStore implements CloudStore {
           if (NO_ANSWER_CODES.has(firestoreCode(error) ?? '')) {
             reject(new CloudUnreachable(`${path}: ${error.message}`, { cause: error }));
           } else {
+            this.lastAnswer = Date.now();
             reject(error);
           }
         },
