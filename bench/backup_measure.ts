@@ -158,28 +158,28 @@ async function bulkInsertMs(data: ReturnType<typeof sampleData>): Promise<number
   }
 }
 
-/** One scenario: our code and its floor, medians over the runs, with the requests of one run each. */
+/** One scenario of one round: our code and its floor, with the requests each made. */
 export interface Measured {
   readonly ms: number;
   readonly floorMs: number;
-  readonly ratio: number;
   readonly requests: RequestCounts;
-  readonly floorRequests: { readonly list: number; readonly commit: number; readonly total: number };
+  readonly floorRequests: FloorCounts;
 }
 
-export interface BenchResult {
+/** One round against one fresh emulator. */
+export interface EmulatorRound {
+  readonly firstExport: Measured;
+  readonly replacingExport: Measured;
+  readonly import: Measured & { readonly storeMs: number };
+}
+
+export interface LocalResult {
   readonly records: number;
-  readonly runs: number;
   readonly inMemoryCloud: {
     readonly exportMs: number;
     readonly exportStoreMs: number;
     readonly importMs: number;
     readonly importStoreMs: number;
-  };
-  readonly emulator: {
-    readonly firstExport: Measured;
-    readonly replacingExport: Measured;
-    readonly import: Measured & { readonly storeMs: number };
   };
   readonly localWrite: { readonly replaceAllDataMs: number; readonly engineBulkInsertMs: number; readonly ratio: number };
 }
@@ -190,19 +190,11 @@ async function loadedStore(data: ReturnType<typeof sampleData>) {
   return db;
 }
 
-const RUNS = 3;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-export async function runBackupBench(): Promise<BenchResult> {
+/** Our code and the store alone, against a cloud that costs nothing; and the import's local write against the engine's own. */
+export async function runLocalParts(): Promise<LocalResult> {
   setDebugLogging(false);
   const data = sampleData();
   const records = data.folders.length + data.notes.length + data.annotations.length;
-
-  // 1. Our code and the store alone, against a cloud that costs nothing.
   const memoryModel = new UserModel({ auth: unconfiguredClients().auth, cloud: new MemoryCloud() });
   memoryModel.signedInUser = { uid: 'bench', email: null };
   const source = timedDb(await loadedStore(data));
@@ -212,92 +204,78 @@ export async function runBackupBench(): Promise<BenchResult> {
   const importMs = await timed(() => new Backup(target.db).ImportBackup(contextOf(memoryModel)));
   const importStoreMs = target.storeMs();
 
-  // 2. The same against the Firestore emulator, beside the floors, each run on a fresh account.
+  const replace = timedDb(await openMemoryDb());
+  await replace.db.replaceAllData(data);
+  const replaceAllDataMs = replace.storeMs();
+  const engineBulkInsertMs = await bulkInsertMs(data);
+  return {
+    records,
+    inMemoryCloud: { exportMs, exportStoreMs, importMs, importStoreMs },
+    localWrite: { replaceAllDataMs, engineBulkInsertMs, ratio: replaceAllDataMs / engineBulkInsertMs },
+  };
+}
+
+/**
+ * One round against the Firestore emulator: each scenario by our code on one account and by its
+ * floor on another, the two in turns. A fresh emulator per round: a long-running one slows down.
+ */
+export async function runEmulatorRound(): Promise<EmulatorRound> {
+  setDebugLogging(false);
+  const data = sampleData();
+  const records = data.folders.length + data.notes.length + data.annotations.length;
   const devices: SignedInDevice[] = [];
   const device = async (account?: SignedInDevice) => {
     const d = await signedInDevice(account ? { email: account.email, password: account.password } : {});
     devices.push(d);
     return d;
   };
-  const runs = { first: [] as number[], firstFloor: [] as number[], replacing: [] as number[], replacingFloor: [] as number[], import: [] as number[], importFloor: [] as number[], importStore: [] as number[] };
-  let firstRequests: RequestCounts | undefined;
-  let replacingRequests: RequestCounts | undefined;
-  let importRequests: RequestCounts | undefined;
-  let floors: Record<'first' | 'replacing' | 'import', FloorCounts> | undefined;
-  const sourceDb = await loadedStore(data);
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // Our code on one account, the floor on another, the two in turns.
-      const ours = await device();
-      const floor = await device();
-      const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
-      const backup = new Backup(sourceDb, ours.clients.cloud, oursCloud);
-      const floorStore = floorOf(floor);
+    const ours = await device();
+    const floor = await device();
+    const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
+    const backup = new Backup(await loadedStore(data), ours.clients.cloud, oursCloud);
+    const floorStore = floorOf(floor);
 
-      runs.firstFloor.push(await timed(() => floorStore.exportToEmpty()));
-      runs.first.push(await timed(() => backup.ExportBackup(contextOf(ours.model))));
-      firstRequests = counts(oursCloud);
-      const firstFloorCounts = floorStore.counts();
+    const firstFloorMs = await timed(() => floorStore.exportToEmpty());
+    const firstFloorRequests = floorStore.counts();
+    const firstMs = await timed(() => backup.ExportBackup(contextOf(ours.model)));
+    const firstRequests = counts(oursCloud);
 
-      oursCloud.requests.length = 0;
-      runs.replacing.push(await timed(() => backup.ExportBackup(contextOf(ours.model))));
-      replacingRequests = counts(oursCloud);
-      runs.replacingFloor.push(await timed(() => floorStore.exportReplacing()));
-      const replacingFloorCounts = floorStore.counts();
+    oursCloud.requests.length = 0;
+    const replacingMs = await timed(() => backup.ExportBackup(contextOf(ours.model)));
+    const replacingRequests = counts(oursCloud);
+    const replacingFloorMs = await timed(() => floorStore.exportReplacing());
+    const replacingFloorRequests = floorStore.counts();
 
-      const second = await device(ours);
-      const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
-      const secondDb = timedDb(await openMemoryDb());
-      runs.import.push(await timed(() => new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model))));
-      runs.importStore.push(secondDb.storeMs());
-      importRequests = counts(secondCloud);
-      const imported = await secondDb.db.getAllAnnotation();
-      if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
-      const floorSecond = floorOf(await device(floor));
-      runs.importFloor.push(await timed(async () => {
-        const read = await floorSecond.readAll();
-        if (read !== records) throw new Error(`the floor read ${read} documents`);
-      }));
-      floors = { first: firstFloorCounts, replacing: replacingFloorCounts, import: floorSecond.counts() };
-      await Promise.all(devices.splice(0).map((d) => d.clients.close()));
-    }
-
-    // 3. The import's one local write against the engine's own bulk insert of the same rows.
-    const replace = timedDb(await openMemoryDb());
-    await replace.db.replaceAllData(data);
-    const replaceAllDataMs = replace.storeMs();
-    const engineBulkInsertMs = await bulkInsertMs(data);
-
-    const measured = (ours: number[], floor: number[], requests: RequestCounts | undefined, floorRequests: FloorCounts | undefined): Measured => ({
-      ms: median(ours),
-      floorMs: median(floor),
-      ratio: median(ours) / median(floor),
-      requests: requests!,
-      floorRequests: floorRequests!,
+    const floorSecond = floorOf(await device(floor));
+    const importFloorMs = await timed(async () => {
+      const read = await floorSecond.readAll();
+      if (read !== records) throw new Error(`the floor read ${read} documents`);
     });
+    const second = await device(ours);
+    const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
+    const secondDb = timedDb(await openMemoryDb());
+    const importMs = await timed(() => new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model)));
+    const imported = await secondDb.db.getAllAnnotation();
+    if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
+
     return {
-      records,
-      runs: RUNS,
-      inMemoryCloud: { exportMs, exportStoreMs, importMs, importStoreMs },
-      emulator: {
-        firstExport: measured(runs.first, runs.firstFloor, firstRequests, floors?.first),
-        replacingExport: measured(runs.replacing, runs.replacingFloor, replacingRequests, floors?.replacing),
-        import: { ...measured(runs.import, runs.importFloor, importRequests, floors?.import), storeMs: median(runs.importStore) },
-      },
-      localWrite: { replaceAllDataMs, engineBulkInsertMs, ratio: replaceAllDataMs / engineBulkInsertMs },
+      firstExport: { ms: firstMs, floorMs: firstFloorMs, requests: firstRequests, floorRequests: firstFloorRequests },
+      replacingExport: { ms: replacingMs, floorMs: replacingFloorMs, requests: replacingRequests, floorRequests: replacingFloorRequests },
+      import: { ms: importMs, floorMs: importFloorMs, requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() },
     };
   } finally {
     await Promise.all(devices.map((d) => d.clients.close()));
   }
 }
 
-type FloorCounts = { list: number; commit: number; total: number };
+export type FloorCounts = { list: number; commit: number; total: number };
 
 /**
  * The fastest honest way to do the same on the lite SDK, written straight against it: commits of
  * 100 documents, 16 under way; reads 32 under way; the same documents in the same layout.
  */
-function floorOf(d: SignedInDevice) {
+export function floorOf(d: SignedInDevice) {
   const fs = d.clients.liteFirestore;
   const uid = d.uid;
   let list = 0;

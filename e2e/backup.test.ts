@@ -278,3 +278,49 @@ test('a newcomer signs up, adds data, exports it, and gets it back by importing 
     await other.close();
   }
 });
+
+test.describe('an export ended by closing the page', () => {
+  // The device's data: the defaults and one folder of its own, over a copy from another device.
+  const DEVICE_COPY = exportedFrom({
+    ...DEFAULT_STORE,
+    folders: [...DEFAULT_STORE.folders, { idColumn: 2, nameColumn: 'Daqui', colorColumn: 2 }],
+    flag: 'S',
+  });
+  /** The documents an import walks to: those whose parents are all there. */
+  const reachable = (copy: Record<string, Record<string, unknown>>) =>
+    Object.keys(copy).filter((path) => {
+      const parts = path.split('/');
+      return [2, 4].every((depth) => parts.length <= depth || parts.slice(0, depth).join('/') in copy);
+    });
+
+  // The export makes 4 reads, 3 commits of writes and 3 of deletes; the page closes at the k-th.
+  for (const k of [1, 3, 5, 6, 7, 8, 9, 10]) {
+    test(`closed at request ${k}: the copy keeps every record it had, or has every record of the device, each whole`, async ({ page }) => {
+      const { uid, email } = await accountWithCloudCopy('Olga');
+      await openHome(page);
+      await createFolder(page, 'Daqui', 2);
+      await openLoginFromHome(page);
+      await signInThroughForm(page, email, PASSWORD);
+
+      let seen = 0;
+      let closed!: () => void;
+      const pageClosed = new Promise<void>((resolve) => (closed = resolve));
+      await page.route(/\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, async (route) => {
+        seen += 1;
+        if (seen < k) return route.continue();
+        if (seen === k) await page.close().then(closed, closed);
+      });
+      await button(page, 'Manter dados atuais e exportar para o servidor').click();
+      await pageClosed;
+      // Requests already under way at the close may still land.
+      await new Promise((r) => setTimeout(r, 1_000));
+
+      const copy = await cloudCopyOf(uid);
+      const found = reachable(copy);
+      for (const path of found) expect([OTHER_DEVICE_COPY[path], DEVICE_COPY[path]], path).toContainEqual(copy[path]);
+      const keepsOld = Object.keys(OTHER_DEVICE_COPY).every((p) => found.includes(p));
+      const hasNew = Object.keys(DEVICE_COPY).every((p) => found.includes(p));
+      expect(keepsOld || hasNew, found.join(', ')).toBe(true);
+    });
+  }
+});

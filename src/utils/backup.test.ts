@@ -220,6 +220,23 @@ describe('export and import', () => {
     expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
   });
 
+  it('erases every folder, note and annotation, children first, and leaves the profile', async () => {
+    const p = await phone();
+    await putDocument(hosts, `users/${p.uid}`, { name: 'Lia', email: p.email });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    p.transfer.requests.length = 0;
+    await p.backup.DeleteDataFirebase(p.context);
+    expect((await cloudCopy(p.uid)).size).toBe(0);
+    expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
+    const commits = p.transfer.requests.filter((r) => r.kind === 'commit').map((r) => r.path);
+    expect(commits).toEqual([
+      `users/${p.uid}/pastas/1/notas/1/titulos/1`,
+      `users/${p.uid}/pastas/1/notas/1`,
+      `users/${p.uid}/pastas/1`,
+    ]);
+  });
+
   it('reads two folders of two notes each with one query of folders, two of notes and four of annotations', async () => {
     const p = await phone();
     await p.db.TruncarTables();
