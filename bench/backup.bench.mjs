@@ -41,7 +41,8 @@ try {
     const emu = await startEmulators();
     try {
       Object.assign(process.env, emulatorEnv(emu));
-      rounds.push(await bench.runEmulatorRound());
+      // Who goes first alternates between rounds.
+      rounds.push(await bench.runEmulatorRound(i % 2 === 0));
     } finally {
       await emu.stop();
     }
@@ -63,7 +64,7 @@ try {
   console.log(`  cloud answering at once from memory:`);
   console.log(`    export ${own(local.inMemoryCloud.exportMs, local.inMemoryCloud.exportStoreMs)}`);
   console.log(`    import ${own(local.inMemoryCloud.importMs, local.inMemoryCloud.importStoreMs)}`);
-  console.log(`  Firestore emulator, Node, firebase/firestore/lite; medians of ${ROUNDS} rounds, each on fresh emulators, floors in the same round:`);
+  console.log(`  Firestore emulator, Node, firebase/firestore/lite; medians of ${ROUNDS} rounds, each on fresh emulators, floors in the same round, who goes first alternating:`);
   console.log(line('export to an empty copy', result.emulator.firstExport));
   console.log(line('export replacing a copy', result.emulator.replacingExport));
   console.log(line('import on a second device', result.emulator.import));

@@ -219,7 +219,7 @@ export async function runLocalParts(): Promise<LocalResult> {
  * One round against the Firestore emulator: each scenario by our code on one account and by its
  * floor on another, the two in turns. A fresh emulator per round: a long-running one slows down.
  */
-export async function runEmulatorRound(): Promise<EmulatorRound> {
+export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRound> {
   setDebugLogging(false);
   const data = sampleData();
   const records = data.folders.length + data.notes.length + data.annotations.length;
@@ -229,40 +229,49 @@ export async function runEmulatorRound(): Promise<EmulatorRound> {
     devices.push(d);
     return d;
   };
+  /** Times both, in the round's order. */
+  const pair = async (ours: () => Promise<void>, floor: () => Promise<void>) => {
+    const first = await timed(oursFirst ? ours : floor);
+    const second = await timed(oursFirst ? floor : ours);
+    return oursFirst ? { ms: first, floorMs: second } : { ms: second, floorMs: first };
+  };
   try {
+    // A small throwaway export first, so that neither side meets a cold emulator. (Small: the
+    // emulator's heap is 1 GB, and it stalls once it holds much more than a round's documents.)
+    await floorOf(await device(), 1).exportToEmpty();
+
     const ours = await device();
     const floor = await device();
     const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
     const backup = new Backup(await loadedStore(data), ours.clients.cloud, oursCloud);
     const floorStore = floorOf(floor);
 
-    const firstFloorMs = await timed(() => floorStore.exportToEmpty());
-    const firstFloorRequests = floorStore.counts();
-    const firstMs = await timed(() => backup.ExportBackup(contextOf(ours.model)));
-    const firstRequests = counts(oursCloud);
+    const first = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportToEmpty());
+    const firstExport = { ...first, requests: counts(oursCloud), floorRequests: floorStore.counts() };
 
     oursCloud.requests.length = 0;
-    const replacingMs = await timed(() => backup.ExportBackup(contextOf(ours.model)));
-    const replacingRequests = counts(oursCloud);
-    const replacingFloorMs = await timed(() => floorStore.exportReplacing());
-    const replacingFloorRequests = floorStore.counts();
+    const replacing = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportReplacing());
+    const replacingExport = { ...replacing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
 
     const floorSecond = floorOf(await device(floor));
-    const importFloorMs = await timed(async () => {
-      const read = await floorSecond.readAll();
-      if (read !== records) throw new Error(`the floor read ${read} documents`);
-    });
     const second = await device(ours);
     const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
     const secondDb = timedDb(await openMemoryDb());
-    const importMs = await timed(() => new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model)));
-    const imported = await secondDb.db.getAllAnnotation();
-    if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
-
+    const imported = await pair(
+      async () => {
+        await new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model));
+        const annotations = await secondDb.db.getAllAnnotation();
+        if (annotations.length !== data.annotations.length) throw new Error(`import brought ${annotations.length} annotations back`);
+      },
+      async () => {
+        const read = await floorSecond.readAll();
+        if (read !== records) throw new Error(`the floor read ${read} documents`);
+      },
+    );
     return {
-      firstExport: { ms: firstMs, floorMs: firstFloorMs, requests: firstRequests, floorRequests: firstFloorRequests },
-      replacingExport: { ms: replacingMs, floorMs: replacingFloorMs, requests: replacingRequests, floorRequests: replacingFloorRequests },
-      import: { ms: importMs, floorMs: importFloorMs, requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() },
+      firstExport,
+      replacingExport,
+      import: { ...imported, requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() },
     };
   } finally {
     await Promise.all(devices.map((d) => d.clients.close()));
@@ -275,15 +284,16 @@ export type FloorCounts = { list: number; commit: number; total: number };
  * The fastest honest way to do the same on the lite SDK, written straight against it: commits of
  * 100 documents, 16 under way; reads 32 under way; the same documents in the same layout.
  */
-export function floorOf(d: SignedInDevice) {
+export function floorOf(d: SignedInDevice, folders = SHAPE.folders) {
   const fs = d.clients.liteFirestore;
   const uid = d.uid;
   let list = 0;
   let commit = 0;
+  const inFolders = <T extends { idFolder?: number | undefined }>(r: T) => (r.idFolder ?? 0) <= folders;
   const documents = [
-    ...data().folders.map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
-    ...data().notes.map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
-    ...data().annotations.map((a) => {
+    ...data().folders.filter((f) => (f.id ?? 0) <= folders).map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
+    ...data().notes.filter(inFolders).map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
+    ...data().annotations.filter((a) => (data().notes[(a.idNote ?? 0) - 1]?.idFolder ?? 0) <= folders).map((a) => {
       const idFolder = data().notes[(a.idNote ?? 0) - 1]?.idFolder;
       return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
     }),

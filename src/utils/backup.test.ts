@@ -297,22 +297,19 @@ describe('export and import', () => {
     const stale = `users/${p.uid}/pastas/99`;
     await putDocument(hosts, stale, { nome: 'Antiga', color: 0 });
     await addSample(p.db);
-    p.transfer.failWhen(requestOf('commit', /titulos/));
+    p.transfer.failWhen(requestOf('commit', /pastas\/1$/));
     await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/injected/);
-    const copy = await cloudCopy(p.uid);
-    // The levels above the refused one landed; the stale folder waits for a complete export.
-    expect(copy.has(`users/${p.uid}/pastas/7/notas/40`)).toBe(true);
-    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(false);
-    expect(copy.has(stale)).toBe(true);
+    // The one commit of writes was refused whole; the stale folder waits for a complete export.
+    expect([...(await cloudCopy(p.uid)).keys()]).toEqual([stale]);
   });
 
   it('completes an export only when its last commit has been acknowledged', async () => {
     const p = await phone();
     await addSample(p.db);
-    p.transfer.hangWhen(requestOf('commit', /titulos/));
+    p.transfer.hangWhen(requestOf('commit', /pastas\/1$/));
     let done = false;
     const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
-    await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(3));
+    await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1));
     await new Promise((r) => setTimeout(r, 300));
     expect(done).toBe(false);
     p.transfer.release();
@@ -320,7 +317,7 @@ describe('export and import', () => {
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toMatchObject({ description: text('pão') });
   });
 
-  it('writes parents a level before their children, and deletes stale children before their parents', async () => {
+  it('writes the local data, and only then deletes what is stale, children before their parents', async () => {
     const p = await phone();
     await putDocument(hosts, `users/${p.uid}/pastas/99`, { nome: 'Antiga', color: 0 });
     await putDocument(hosts, `users/${p.uid}/pastas/99/notas/98`, { nome: 'Velha', color: 0, idFolder: 99 });
@@ -331,8 +328,6 @@ describe('export and import', () => {
     // Each commit named by its first document.
     expect(commits).toEqual([
       'pastas/1',
-      'pastas/1/notas/1',
-      'pastas/1/notas/1/titulos/1',
       'pastas/99/notas/98/titulos/97',
       'pastas/99/notas/98',
       'pastas/99',

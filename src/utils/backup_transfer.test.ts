@@ -9,7 +9,7 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import type { ModelContext } from '../model/user';
 import { Backup } from './backup';
-import { UnreadableDocument } from './backup_transfer';
+import { commitsCarryingAncestors, UnreadableDocument, type PlacedDocument } from './backup_transfer';
 
 const hosts = emulatorHosts();
 
@@ -53,6 +53,25 @@ function records(data: AllData): Map<string, string> {
 async function contents(db: Db): Promise<AllData> {
   return { folders: await db.getAllFolders(), notes: await db.getAllNotes(), annotations: await db.getAllAnnotation() };
 }
+
+describe('commitsCarryingAncestors', () => {
+  const placed = (path: string, ...ancestors: PlacedDocument[]): PlacedDocument => ({ path, fields: {}, ancestors });
+  const f1 = placed('f1');
+  const n1 = placed('f1/n1', f1);
+  const n2 = placed('f1/n2', f1);
+  const f2 = placed('f2');
+  const n3 = placed('f2/n3', f2);
+  const depthFirst = [f1, n1, placed('f1/n1/a1', f1, n1), placed('f1/n1/a2', f1, n1), n2, placed('f1/n2/a3', f1, n2), f2, n3, placed('f2/n3/a4', f2, n3)];
+  const paths = (size: number) => commitsCarryingAncestors(depthFirst, size).map((c) => c.map((w) => w.path));
+
+  it.each<[number, string[][]]>([
+    [100, [depthFirst.map((d) => d.path)]],
+    [4, [['f1', 'f1/n1', 'f1/n1/a1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3', 'f2'], ['f2', 'f2/n3', 'f2/n3/a4']]],
+    [3, [['f1', 'f1/n1', 'f1/n1/a1'], ['f1', 'f1/n1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3'], ['f2', 'f2/n3', 'f2/n3/a4']]],
+  ])('in commits of %i, every document travels with the documents above it', (size, expected) => {
+    expect(paths(size)).toEqual(expected);
+  });
+});
 
 describe('an export cut at any point', () => {
   let first: SignedInDevice;

@@ -88,13 +88,18 @@ export async function readCloudCopy({ uid, transfer }: TransferSession): Promise
   return copy;
 }
 
-interface PlacedDocument {
+export interface PlacedDocument {
   readonly path: string;
   readonly fields: DocumentFields;
+  /** The documents above this one (folder, then note), which must exist for it to be found. */
+  readonly ancestors: readonly PlacedDocument[];
 }
 
-/** The local data laid out as documents, parents' level first. Fails on a record with no place. */
-async function layOutLocal(db: Db, uid: string): Promise<PlacedDocument[][]> {
+/**
+ * The local data laid out as documents, depth first (each folder, then each of its notes followed
+ * by that note's annotations). Fails on a record that has no place in the layout.
+ */
+async function layOutLocal(db: Db, uid: string): Promise<PlacedDocument[]> {
   const folders = await db.getAllFolders();
   const notes = await db.getAllNotes();
   const annotations = await db.getAllAnnotation();
@@ -103,16 +108,42 @@ async function layOutLocal(db: Db, uid: string): Promise<PlacedDocument[][]> {
   // document, where no import finds it; it must not stop the records after it either.
   const folderIds = new Set(folders.map((f) => f.id));
   const placedNotes = notes.filter((n) => n.idFolder === undefined || folderIds.has(n.idFolder) || skipped(n, 'folder'));
-  const folderOfNote = new Map(placedNotes.map((n) => [n.id, n.idFolder]));
-  const placedAnnotations = annotations.filter((a) => folderOfNote.has(a.idNote) || skipped(a, 'note'));
-  return [
-    folders.map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
-    placedNotes.map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
-    placedAnnotations.map((a) => {
-      const idFolder = folderOfNote.get(a.idNote);
-      return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
-    }),
-  ];
+  // Checked before anything is placed: a note with no folder id has no place at all.
+  for (const n of placedNotes) notePath(uid, n.idFolder, n.id);
+  const noteIds = new Set(placedNotes.map((n) => n.id));
+  const notesOf = groupBy(placedNotes, (n) => n.idFolder);
+  const annotationsOf = groupBy(
+    annotations.filter((a) => noteIds.has(a.idNote) || skipped(a, 'note')),
+    (a) => a.idNote,
+  );
+  const placed: PlacedDocument[] = [];
+  for (const f of folders) {
+    const folderDoc: PlacedDocument = { path: folderPath(uid, f.id), fields: folderFields(f), ancestors: [] };
+    placed.push(folderDoc);
+    for (const n of notesOf.get(f.id) ?? []) {
+      const noteDoc: PlacedDocument = { path: notePath(uid, n.idFolder, n.id), fields: noteFields(n), ancestors: [folderDoc] };
+      placed.push(noteDoc);
+      for (const a of annotationsOf.get(n.id) ?? []) {
+        placed.push({
+          path: annotationPath(uid, n.idFolder, a.idNote, a.id),
+          fields: annotationFields(a, n.idFolder),
+          ancestors: [folderDoc, noteDoc],
+        });
+      }
+    }
+  }
+  return placed;
+}
+
+function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const group = groups.get(k);
+    if (group) group.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
 }
 
 function skipped(record: Note | Annotation, parent: string): false {
@@ -120,11 +151,42 @@ function skipped(record: Note | Annotation, parent: string): false {
   return false;
 }
 
-/** Sends the writes in commits of `COMMIT_SIZE`, several under way at once; completes when all have. */
-async function commitAll(store: CloudStore, writes: readonly CloudWrite[]): Promise<void> {
+/**
+ * Cuts the documents (depth first) into commits of at most `size` writes, each carrying the
+ * ancestors of its documents as well: a commit is atomic, so whichever lands first, and wherever
+ * an export stops, no document is ever written without the documents above it.
+ */
+export function commitsCarryingAncestors(documents: readonly PlacedDocument[], size: number): CloudWrite[][] {
+  const commits: CloudWrite[][] = [];
+  let current: CloudWrite[] = [];
+  let present = new Set<string>();
+  for (const d of documents) {
+    let missing = d.ancestors.filter((a) => !present.has(a.path));
+    if (current.length + missing.length + 1 > size) {
+      commits.push(current);
+      current = [];
+      present = new Set();
+      missing = [...d.ancestors];
+    }
+    for (const w of [...missing, d]) {
+      current.push({ kind: 'set', path: w.path, fields: w.fields });
+      present.add(w.path);
+    }
+  }
+  if (current.length > 0) commits.push(current);
+  return commits;
+}
+
+/** Sends the commits, several under way at once; completes when all have. */
+function sendAll(store: CloudStore, commits: readonly (readonly CloudWrite[])[]): Promise<void> {
+  return forEachInFlight(commits, COMMITS_IN_FLIGHT, (commit) => store.commit(commit));
+}
+
+/** Sends the writes in commits of `COMMIT_SIZE`; completes when all have. */
+function commitAll(store: CloudStore, writes: readonly CloudWrite[]): Promise<void> {
   const commits: CloudWrite[][] = [];
   for (let i = 0; i < writes.length; i += COMMIT_SIZE) commits.push(writes.slice(i, i + COMMIT_SIZE));
-  await forEachInFlight(commits, COMMITS_IN_FLIGHT, (commit) => store.commit(commit));
+  return sendAll(store, commits);
 }
 
 /**
@@ -150,19 +212,20 @@ async function mirrorSettled(mirror: CloudStore): Promise<void> {
 
 /**
  * Makes the cloud copy the device's data without ever leaving it worse than it was: every local
- * document is written first, each level once the one above it has landed (so no child is written
- * without its parent); only then is what the device no longer has deleted, children first. Cut at
- * any point, the copy holds every record it held before or every record of the device, each whole,
- * and a later export finishes the job. Completes when the service has acknowledged everything.
+ * document is written first, each commit with the documents above its own (so no child is ever
+ * written without its parent); only then is what the device no longer has deleted, children first.
+ * Cut at any point, the copy holds every record it held before or every record of the device, each
+ * whole, and a later export finishes the job. Completes when the service has acknowledged everything.
  */
 export async function exportData(db: Db, session: TransferSession): Promise<void> {
   const { transfer } = session;
   // Everything is laid out before any request: a record with no place stops the export untouched.
-  const levels = await layOutLocal(db, session.uid);
-  const copy = await readCloudCopy(session);
+  const documents = await layOutLocal(db, session.uid);
+  // Read after the mirror's queued writes have landed, so that what is stale includes them.
   await mirrorSettled(session.mirror);
-  for (const level of levels) await commitAll(transfer, level.map(({ path, fields }) => ({ kind: 'set', path, fields })));
-  const written = new Set(levels.flat().map((d) => d.path));
+  const copy = await readCloudCopy(session);
+  await sendAll(transfer, commitsCarryingAncestors(documents, COMMIT_SIZE));
+  const written = new Set(documents.map((d) => d.path));
   const stale = (docs: { doc: CloudDocument }[]) => docs.map((d) => d.doc).filter((d) => !written.has(d.path));
   await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)]);
 }
