@@ -1,5 +1,5 @@
 // Export and import of 100 folders x 10 notes x 10 annotations (11,100 records) against the
-// Firestore emulator, each beside its floor on the same SDK in the same round; three rounds, each
+// Firestore emulator, each beside its floor on the same SDK in the same round; four rounds, each
 // on fresh emulators, and medians. Standalone: `node bench/backup.bench.mjs` starts the emulators.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { createServer } from 'vite';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { emulatorEnv } from '../scripts/run.mjs';
 
-const ROUNDS = 3;
+// Even, so that ours and the floor go first equally often: whichever goes first meets a colder emulator.
+const ROUNDS = 4;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The TypeScript sources run through Vite's server-side module loader, as in the tests.
 const vite = await createServer({
@@ -21,7 +22,11 @@ const vite = await createServer({
 });
 
 const ms = (v) => `${v.toFixed(0)} ms`;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const req = (q) => `${q.total} requests (${q.list} queries, ${q.commit} commits${q.set || q.delete ? `, ${q.set} writes, ${q.delete} deletes` : ''})`;
 
 /** Medians over the rounds of one scenario; the ratio of the medians. */
