@@ -293,8 +293,8 @@ test.describe('an export ended by closing the page', () => {
       return [2, 4].every((depth) => parts.length <= depth || parts.slice(0, depth).join('/') in copy);
     });
 
-  // The export makes 4 reads, 3 commits of writes and 3 of deletes; the page closes at the k-th.
-  for (const k of [1, 3, 5, 6, 7, 8, 9, 10]) {
+  // The export makes 4 reads, 1 commit of writes and 3 of deletes; the page closes at the k-th.
+  for (const k of [1, 2, 3, 4, 5, 6, 7, 8]) {
     test(`closed at request ${k}: the copy keeps every record it had, or has every record of the device, each whole`, async ({ page }) => {
       const { uid, email } = await accountWithCloudCopy('Olga');
       await openHome(page);

@@ -117,7 +117,9 @@ test.describe('signed in', () => {
     await openLoginFromHome(page);
     await signInThroughForm(page, email, 'segredo1');
     await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
-    await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+    // The choice screen is held until the export ends; then the done screen's "Voltar" leads home.
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Voltar' }).last().click();
     await expectTitle(page, 'Pastas');
     const base = `users/${uid}/pastas`;
     const cloud = () => documentsOfUser(uid).then((docs) => Object.fromEntries(docs));
