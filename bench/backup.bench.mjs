@@ -1,5 +1,6 @@
 // Export and import of 100 folders x 10 notes x 10 annotations (11,100 records) against the
-// Firestore emulator. Standalone: `node bench/backup.bench.mjs` starts its own emulators.
+// Firestore emulator, each beside its floor on the same SDK in the same round; four rounds, each
+// on fresh emulators, and medians. Standalone: `node bench/backup.bench.mjs` starts the emulators.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,9 +8,9 @@ import { createServer } from 'vite';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { emulatorEnv } from '../scripts/run.mjs';
 
+// Even, so that ours and the floor go first equally often: whichever goes first meets a colder emulator.
+const ROUNDS = 4;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const emu = await startEmulators();
-Object.assign(process.env, emulatorEnv(emu));
 // The TypeScript sources run through Vite's server-side module loader, as in the tests.
 const vite = await createServer({
   root,
@@ -21,28 +22,65 @@ const vite = await createServer({
 });
 
 const ms = (v) => `${v.toFixed(0)} ms`;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const req = (q) => `${q.total} requests (${q.list} queries, ${q.commit} commits${q.set || q.delete ? `, ${q.set} writes, ${q.delete} deletes` : ''})`;
+
+/** Medians over the rounds of one scenario; the ratio of the medians. */
+function summary(rounds, key) {
+  const all = rounds.map((r) => r[key]);
+  const oursMs = median(all.map((m) => m.ms));
+  const floorMs = median(all.map((m) => m.floorMs));
+  return { ms: oursMs, floorMs, ratio: oursMs / floorMs, requests: all[0].requests, floorRequests: all[0].floorRequests, rounds: all };
+}
+
 let failed = false;
 try {
-  const { runBackupBench } = await vite.ssrLoadModule('/bench/backup_measure.ts');
-  const r = await runBackupBench();
+  const bench = await vite.ssrLoadModule('/bench/backup_measure.ts');
+  const local = await bench.runLocalParts();
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const emu = await startEmulators();
+    try {
+      Object.assign(process.env, emulatorEnv(emu));
+      // Who goes first alternates between rounds.
+      rounds.push(await bench.runEmulatorRound(i % 2 === 0));
+    } finally {
+      await emu.stop();
+    }
+  }
+  const result = {
+    ...local,
+    emulator: {
+      rounds: ROUNDS,
+      firstExport: summary(rounds, 'firstExport'),
+      replacingExport: summary(rounds, 'replacingExport'),
+      import: { ...summary(rounds, 'import'), storeMs: median(rounds.map((r) => r.import.storeMs)) },
+    },
+  };
+  const line = (label, m) =>
+    `    ${label.padEnd(26)} ${ms(m.ms).padStart(9)} vs floor ${ms(m.floorMs).padStart(9)} = ${m.ratio.toFixed(2)}x (target <= 1.5x)\n` +
+    `    ${''.padEnd(26)} ours ${req(m.requests)}; floor ${req(m.floorRequests)}`;
   const own = (total, store) => `${ms(total)} (store ${ms(store)}, our code ${ms(total - store)})`;
-  const req = (q) => `${q.total} requests: ${q.list} queries, ${q.set} writes, ${q.delete} deletes`;
-  console.log(`Backup of ${r.records} records (100 folders x 10 notes x 10 annotations)`);
+  console.log(`Backup of ${local.records} records (100 folders x 10 notes x 10 annotations)`);
   console.log(`  cloud answering at once from memory:`);
-  console.log(`    export ${own(r.inMemoryCloud.exportMs, r.inMemoryCloud.exportStoreMs)}`);
-  console.log(`    import ${own(r.inMemoryCloud.importMs, r.inMemoryCloud.importStoreMs)}`);
-  console.log(`  Firestore emulator:`);
-  console.log(`    export to an empty copy      ${ms(r.emulator.firstExport.ms)}; ${req(r.emulator.firstExport.requests)}`);
-  console.log(`    export replacing a copy      ${ms(r.emulator.replacingExport.ms)}; ${req(r.emulator.replacingExport.requests)}`);
-  console.log(`    import on a second device    ${ms(r.emulator.import.ms)} (store ${ms(r.emulator.import.storeMs)}); ${req(r.emulator.import.requests)}`);
-  console.log(`  import's local write: replaceAllData ${ms(r.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(r.localWrite.engineBulkInsertMs)} = ${r.localWrite.ratio.toFixed(2)}x`);
+  console.log(`    export ${own(local.inMemoryCloud.exportMs, local.inMemoryCloud.exportStoreMs)}`);
+  console.log(`    import ${own(local.inMemoryCloud.importMs, local.inMemoryCloud.importStoreMs)}`);
+  console.log(`  Firestore emulator, Node, firebase/firestore/lite; medians of ${ROUNDS} rounds, each on fresh emulators, floors in the same round, who goes first alternating:`);
+  console.log(line('export to an empty copy', result.emulator.firstExport));
+  console.log(line('export replacing a copy', result.emulator.replacingExport));
+  console.log(line('import on a second device', result.emulator.import));
+  console.log(`    (the import includes its local write, store ${ms(result.emulator.import.storeMs)}; its floor only reads; a commit counts as one request)`);
+  console.log(`  import's local write: replaceAllData ${ms(local.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(local.localWrite.engineBulkInsertMs)} = ${local.localWrite.ratio.toFixed(2)}x`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(path.join(root, 'bench', 'results', 'backup.json'), `${JSON.stringify(r, null, 2)}\n`);
+  writeFileSync(path.join(root, 'bench', 'results', 'backup.json'), `${JSON.stringify(result, null, 2)}\n`);
 } catch (err) {
   failed = true;
   console.error(err);
 } finally {
   await vite.close();
-  await emu.stop();
 }
 process.exit(failed ? 1 : 0);

@@ -18,6 +18,9 @@ import { Note } from '../src/model/note_model';
 import { UserModel } from '../src/model/user';
 import { loadEngine } from '../src/platform/sqlite/wasm_engine';
 import { Backup } from '../src/utils/backup';
+import { collection, doc, getDocs, writeBatch } from 'firebase/firestore/lite';
+import { inFlightLimit } from '../src/cloud/in_flight';
+import { annotationFields, annotationPath, folderFields, folderPath, foldersPath, noteFields, notePath } from '../src/cloud/layout';
 
 export const SHAPE = { folders: 100, notesPerFolder: 10, annotationsPerNote: 10 };
 
@@ -120,8 +123,10 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-function counts(store: InstrumentedCloudStore): Record<RequestKind | 'total', number> {
-  const kinds: RequestKind[] = ['list', 'set', 'delete', 'get'];
+export type RequestCounts = Record<RequestKind | 'total', number>;
+
+function counts(store: InstrumentedCloudStore): RequestCounts {
+  const kinds: RequestKind[] = ['list', 'commit', 'set', 'delete', 'get'];
   return {
     ...(Object.fromEntries(kinds.map((k) => [k, store.count(k)])) as Record<RequestKind, number>),
     total: store.requests.length,
@@ -157,18 +162,28 @@ async function bulkInsertMs(data: ReturnType<typeof sampleData>): Promise<number
   }
 }
 
-export interface BenchResult {
+/** One scenario of one round: our code and its floor, with the requests each made. */
+export interface Measured {
+  readonly ms: number;
+  readonly floorMs: number;
+  readonly requests: RequestCounts;
+  readonly floorRequests: FloorCounts;
+}
+
+/** One round against one fresh emulator. */
+export interface EmulatorRound {
+  readonly firstExport: Measured;
+  readonly replacingExport: Measured;
+  readonly import: Measured & { readonly storeMs: number };
+}
+
+export interface LocalResult {
   readonly records: number;
   readonly inMemoryCloud: {
     readonly exportMs: number;
     readonly exportStoreMs: number;
     readonly importMs: number;
     readonly importStoreMs: number;
-  };
-  readonly emulator: {
-    readonly firstExport: { ms: number; requests: Record<string, number> };
-    readonly replacingExport: { ms: number; requests: Record<string, number> };
-    readonly import: { ms: number; storeMs: number; requests: Record<string, number> };
   };
   readonly localWrite: { readonly replaceAllDataMs: number; readonly engineBulkInsertMs: number; readonly ratio: number };
 }
@@ -179,12 +194,11 @@ async function loadedStore(data: ReturnType<typeof sampleData>) {
   return db;
 }
 
-export async function runBackupBench(): Promise<BenchResult> {
+/** Our code and the store alone, against a cloud that costs nothing; and the import's local write against the engine's own. */
+export async function runLocalParts(): Promise<LocalResult> {
   setLogging(false);
   const data = sampleData();
   const records = data.folders.length + data.notes.length + data.annotations.length;
-
-  // 1. Our code and the store alone, against a cloud that costs nothing.
   const memoryModel = new UserModel({ auth: unconfiguredClients().auth, cloud: new MemoryCloud() });
   memoryModel.signedInUser = { uid: 'bench', email: null };
   const source = timedDb(await loadedStore(data));
@@ -194,44 +208,164 @@ export async function runBackupBench(): Promise<BenchResult> {
   const importMs = await timed(() => new Backup(target.db).ImportBackup(contextOf(memoryModel)));
   const importStoreMs = target.storeMs();
 
-  // 2. The same against the Firestore emulator, two devices on one account.
+  const replace = timedDb(await openMemoryDb());
+  await replace.db.replaceAllData(data);
+  const replaceAllDataMs = replace.storeMs();
+  const engineBulkInsertMs = await bulkInsertMs(data);
+  return {
+    records,
+    inMemoryCloud: { exportMs, exportStoreMs, importMs, importStoreMs },
+    localWrite: { replaceAllDataMs, engineBulkInsertMs, ratio: replaceAllDataMs / engineBulkInsertMs },
+  };
+}
+
+/**
+ * One round against the Firestore emulator: each scenario by our code on one account and by its
+ * floor on another, the two in turns. A fresh emulator per round: a long-running one slows down.
+ */
+export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRound> {
+  setLogging(false);
+  const data = sampleData();
+  const records = data.folders.length + data.notes.length + data.annotations.length;
   const devices: SignedInDevice[] = [];
+  const device = async (account?: SignedInDevice) => {
+    const d = await signedInDevice(account ? { email: account.email, password: account.password } : {});
+    devices.push(d);
+    return d;
+  };
+  /** Times both, in the round's order. */
+  const pair = async (ours: () => Promise<void>, floor: () => Promise<void>) => {
+    const first = await timed(oursFirst ? ours : floor);
+    const second = await timed(oursFirst ? floor : ours);
+    return oursFirst ? { ms: first, floorMs: second } : { ms: second, floorMs: first };
+  };
   try {
-    const first = await signedInDevice();
-    devices.push(first);
-    const firstCloud = new InstrumentedCloudStore(first.clients.cloud);
-    const firstBackup = new Backup(await loadedStore(data), firstCloud);
-    const firstExportMs = await timed(() => firstBackup.ExportBackup(contextOf(first.model)));
-    const firstExport = { ms: firstExportMs, requests: counts(firstCloud) };
-    firstCloud.requests.length = 0;
-    const replacingMs = await timed(() => firstBackup.ExportBackup(contextOf(first.model)));
-    const replacingExport = { ms: replacingMs, requests: counts(firstCloud) };
+    // A small throwaway export first, so that neither side meets a cold emulator. (Small: the
+    // emulator's heap is 1 GB, and it stalls once it holds much more than a round's documents.)
+    await floorOf(await device(), 1).exportToEmpty();
 
-    const second = await signedInDevice({ email: first.email, password: first.password });
-    devices.push(second);
-    const secondCloud = new InstrumentedCloudStore(second.clients.cloud);
+    const ours = await device();
+    const floor = await device();
+    const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
+    const backup = new Backup(await loadedStore(data), ours.clients.cloud, oursCloud);
+    const floorStore = floorOf(floor);
+
+    const first = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportToEmpty());
+    const firstExport = { ...first, requests: counts(oursCloud), floorRequests: floorStore.counts() };
+
+    oursCloud.requests.length = 0;
+    const replacing = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportReplacing());
+    const replacingExport = { ...replacing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
+
+    const floorSecond = floorOf(await device(floor));
+    const second = await device(ours);
+    const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
     const secondDb = timedDb(await openMemoryDb());
-    const importEmuMs = await timed(() => new Backup(secondDb.db, secondCloud).ImportBackup(contextOf(second.model)));
-    const imported = await secondDb.db.getAllAnnotation();
-    if (imported.length !== data.annotations.length) throw new Error(`import brought ${imported.length} annotations back`);
-
-    // 3. The import's one local write against the engine's own bulk insert of the same rows.
-    const replace = timedDb(await openMemoryDb());
-    await replace.db.replaceAllData(data);
-    const replaceAllDataMs = replace.storeMs();
-    const engineBulkInsertMs = await bulkInsertMs(data);
-
-    return {
-      records,
-      inMemoryCloud: { exportMs, exportStoreMs, importMs, importStoreMs },
-      emulator: {
-        firstExport,
-        replacingExport,
-        import: { ms: importEmuMs, storeMs: secondDb.storeMs(), requests: counts(secondCloud) },
+    const imported = await pair(
+      async () => {
+        await new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model));
+        const annotations = await secondDb.db.getAllAnnotation();
+        if (annotations.length !== data.annotations.length) throw new Error(`import brought ${annotations.length} annotations back`);
       },
-      localWrite: { replaceAllDataMs, engineBulkInsertMs, ratio: replaceAllDataMs / engineBulkInsertMs },
+      async () => {
+        const read = await floorSecond.readAll();
+        if (read !== records) throw new Error(`the floor read ${read} documents`);
+      },
+    );
+    return {
+      firstExport,
+      replacingExport,
+      import: { ...imported, requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() },
     };
   } finally {
     await Promise.all(devices.map((d) => d.clients.close()));
   }
+}
+
+export type FloorCounts = { list: number; commit: number; total: number };
+
+/**
+ * The fastest honest way to do the same on the lite SDK, written straight against it: commits of
+ * 100 documents, 16 under way; reads 32 under way; the same documents in the same layout.
+ */
+export function floorOf(d: SignedInDevice, folders = SHAPE.folders) {
+  const fs = d.clients.liteFirestore;
+  const uid = d.uid;
+  let list = 0;
+  let commit = 0;
+  const inFolders = <T extends { idFolder?: number | undefined }>(r: T) => (r.idFolder ?? 0) <= folders;
+  const documents = [
+    ...data().folders.filter((f) => (f.id ?? 0) <= folders).map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
+    ...data().notes.filter(inFolders).map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
+    ...data().annotations.filter((a) => (data().notes[(a.idNote ?? 0) - 1]?.idFolder ?? 0) <= folders).map((a) => {
+      const idFolder = data().notes[(a.idNote ?? 0) - 1]?.idFolder;
+      return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
+    }),
+  ];
+  const writeAll = async (docs: { path: string; fields: Record<string, unknown> }[]) => {
+    const chunks: (typeof docs)[] = [];
+    for (let i = 0; i < docs.length; i += 100) chunks.push(docs.slice(i, i + 100));
+    await pool(chunks, 16, async (chunk) => {
+      const batch = writeBatch(fs);
+      for (const { path, fields } of chunk) batch.set(doc(fs, path), fields);
+      commit += 1;
+      await batch.commit();
+    });
+  };
+  /** Every document path of the copy, read collection by collection, 32 queries under way. */
+  const walk = async (): Promise<string[]> => {
+    const found: string[] = [];
+    const limit = inFlightLimit(32);
+    const read = async (path: string, child: string | undefined): Promise<void> => {
+      list += 1;
+      const snap = await limit(() => getDocs(collection(fs, path)));
+      await Promise.all(
+        snap.docs.map((d) => {
+          found.push(d.ref.path);
+          return child === undefined ? Promise.resolve() : read(`${d.ref.path}/${child}`, child === 'notas' ? 'titulos' : undefined);
+        }),
+      );
+    };
+    await read(foldersPath(uid), 'notas');
+    return found;
+  };
+  return {
+    async exportToEmpty() {
+      list += 1;
+      if ((await getDocs(collection(fs, foldersPath(uid)))).size !== 0) throw new Error('the floor expected an empty copy');
+      await writeAll(documents);
+    },
+    async exportReplacing() {
+      const wanted = new Set(documents.map((d) => d.path));
+      const stale = (await walk()).filter((p) => !wanted.has(p));
+      await writeAll(documents);
+      await pool([stale], 16, async (paths) => {
+        if (paths.length === 0) return;
+        const batch = writeBatch(fs);
+        for (const p of paths) batch.delete(doc(fs, p));
+        commit += 1;
+        await batch.commit();
+      });
+    },
+    async readAll(): Promise<number> {
+      return (await walk()).length;
+    },
+    counts(): FloorCounts {
+      const c = { list, commit, total: list + commit };
+      list = 0;
+      commit = 0;
+      return c;
+    },
+  };
+}
+
+let sample: ReturnType<typeof sampleData> | undefined;
+function data() {
+  sample ??= sampleData();
+  return sample;
+}
+
+async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  const run = inFlightLimit(limit);
+  await Promise.all(items.map((item) => run(() => task(item))));
 }

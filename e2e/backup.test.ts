@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
+import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
 import {
   createAnnotation,
   createFolder,
@@ -173,6 +173,60 @@ test.describe('backups from the menu', () => {
     expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
   });
 
+  test('a running import holds its screen: the back arrow, the system back and the browser back do nothing', async ({ page }) => {
+    const uid = await signedInHome(page, 'Lara');
+    await putCloudCopy(uid, OTHER_DEVICE_COPY);
+    await (await openMenu(page)).getByText('Importar Backup').click();
+    const question = topScreen(page).getByText('Os dados atuais serão substituídos pelo do servidor');
+    const screens = await page.locator('[data-screen-key]').count();
+    await holdCloudRequests(page, async () => {
+      await button(page, 'Confirmar Backup').click();
+      await expect(button(page, 'Confirmar Backup')).toBeDisabled();
+      await pressBackArrow(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.goBack();
+      // Time for a screen change to start, had one been allowed.
+      await page.waitForTimeout(700);
+      await expect(question).toBeVisible();
+      await expect(page.locator('[data-screen-key]')).toHaveCount(screens);
+    });
+    await expect(topScreen(page).getByText('Backup importado com sucesso')).toBeVisible();
+    await button(page, 'Voltar').last().click();
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Receitas', 'Viagem']);
+  });
+
+  test('an import of a copy with a document that cannot be read says which, and the screen is free again', async ({ page }) => {
+    const uid = await signedInHome(page, 'Mara');
+    await putCloudCopy(uid, { ...OTHER_DEVICE_COPY, 'pastas/7/notas/12': { nome: 5, color: 3, idFolder: 7 } });
+    await (await openMenu(page)).getByText('Importar Backup').click();
+    await button(page, 'Confirmar Backup').click();
+    await closeAlert(page, 'Atenção', `Não foi possível importar o backup: o documento users/${uid}/pastas/7/notas/12 não pôde ser lido.`);
+    await expect(topScreen(page).getByText('Os dados atuais serão substituídos pelo do servidor')).toBeVisible();
+    await pressBackArrow(page);
+    await expectTitle(page, 'Pastas');
+    const { store } = await readLocalStore(page);
+    expect(store).toEqual({ ...DEFAULT_STORE, flag: 'N' });
+  });
+
+  test('an export without a link says so and stays; once online it completes', async ({ page, context }) => {
+    const uid = await signedInHome(page, 'Nara');
+    await createFolder(page, 'Nova', 4);
+    await expect.poll(async () => Object.keys(await cloudCopyOf(uid))).toContain('pastas/2');
+    const before = await cloudCopyOf(uid);
+    await (await openMenu(page)).getByText('Exportar Backup').click();
+    await context.setOffline(true);
+    await button(page, 'Confirmar Backup').click();
+    await closeAlert(page, 'Atenção', 'Não foi possível exportar o backup: sem conexão com o servidor.');
+    await expect(topScreen(page).getByText('Os dados atuais serão enviados no servidor')).toBeVisible();
+    expect(await cloudCopyOf(uid)).toEqual(before);
+
+    await context.setOffline(false);
+    await button(page, 'Confirmar Backup').click();
+    await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+    const { store } = await readLocalStore(page);
+    expect(await cloudCopyOf(uid)).toEqual(exportedFrom(store));
+  });
+
   test('signing out changes the menu and leaves both copies as they are', async ({ page }) => {
     const uid = await signedInHome(page, 'Júlia');
     const cloud = await cloudCopyOf(uid);
@@ -224,5 +278,51 @@ test('a newcomer signs up, adds data, exports it, and gets it back by importing 
     expect(store).toEqual({ ...first, flag: 'N' });
   } finally {
     await other.close();
+  }
+});
+
+test.describe('an export ended by closing the page', () => {
+  // The device's data: the defaults and one folder of its own, over a copy from another device.
+  const DEVICE_COPY = exportedFrom({
+    ...DEFAULT_STORE,
+    folders: [...DEFAULT_STORE.folders, { idColumn: 2, nameColumn: 'Daqui', colorColumn: 2 }],
+    flag: 'S',
+  });
+  /** The documents an import walks to: those whose parents are all there. */
+  const reachable = (copy: Record<string, Record<string, unknown>>) =>
+    Object.keys(copy).filter((path) => {
+      const parts = path.split('/');
+      return [2, 4].every((depth) => parts.length <= depth || parts.slice(0, depth).join('/') in copy);
+    });
+
+  // The export makes 4 reads, 1 commit of writes and 3 of deletes; the page closes at the k-th.
+  for (const k of [1, 2, 3, 4, 5, 6, 7, 8]) {
+    test(`closed at request ${k}: the copy keeps every record it had, or has every record of the device, each whole`, async ({ page }) => {
+      const { uid, email } = await accountWithCloudCopy('Olga');
+      await openHome(page);
+      await createFolder(page, 'Daqui', 2);
+      await openLoginFromHome(page);
+      await signInThroughForm(page, email, PASSWORD);
+
+      let seen = 0;
+      let closed!: () => void;
+      const pageClosed = new Promise<void>((resolve) => (closed = resolve));
+      await page.route(/\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, async (route) => {
+        seen += 1;
+        if (seen < k) return route.continue();
+        if (seen === k) await page.close().then(closed, closed);
+      });
+      await button(page, 'Manter dados atuais e exportar para o servidor').click();
+      await pageClosed;
+      // Requests already under way at the close may still land.
+      await new Promise((r) => setTimeout(r, 1_000));
+
+      const copy = await cloudCopyOf(uid);
+      const found = reachable(copy);
+      for (const path of found) expect([OTHER_DEVICE_COPY[path], DEVICE_COPY[path]], path).toContainEqual(copy[path]);
+      const keepsOld = Object.keys(OTHER_DEVICE_COPY).every((p) => found.includes(p));
+      const hasNew = Object.keys(DEVICE_COPY).every((p) => found.includes(p));
+      expect(keepsOld || hasNew, found.join(', ')).toBe(true);
+    });
   }
 });

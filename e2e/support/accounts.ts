@@ -78,8 +78,9 @@ export async function holdRequests(page: Page, pattern: RegExp, whileHeld: () =>
 export const holdAccountRequests = (page: Page, whileHeld: () => Promise<void>) =>
   holdRequests(page, /identitytoolkit\.googleapis\.com/, whileHeld);
 
+/** The SDK's streams and the REST requests of the whole-data export and import. */
 export const holdCloudRequests = (page: Page, whileHeld: () => Promise<void>) =>
-  holdRequests(page, /google\.firestore\.v1\.Firestore/, whileHeld);
+  holdRequests(page, /google\.firestore\.v1\.Firestore|\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, whileHeld);
 
 /** From the home screen, signs up; resolves once the button has its label back. */
 export async function signUpThroughForm(page: Page, name: string, email: string, password: string): Promise<void> {
@@ -128,6 +129,8 @@ export async function signInKeepingLocalData(page: Page, email: string, password
   await openLoginFromHome(page);
   await signInThroughForm(page, email, password);
   await topScreen(page).getByRole('button', { name: 'Manter dados atuais e exportar para o servidor' }).click();
-  await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+  // The choice screen is held until the export ends; then the done screen's "Voltar" leads home.
+  await expect(topScreen(page).getByText('Backup exportado com sucesso')).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'Voltar' }).last().click();
   await expectTitle(page, 'Pastas');
 }

@@ -22,6 +22,17 @@ export interface ListingOptions {
   readonly waitForServer?: boolean;
 }
 
+/** The service could not be reached (no link, or no answer in time); nothing says it refused. */
+export class CloudUnreachable extends Error {
+  override readonly name = 'CloudUnreachable';
+}
+
+/** The code of a Firestore error (matched by shape: bundles may carry more than one copy of its class). */
+export function firestoreCode(err: unknown): string | undefined {
+  if (err instanceof Error && err.name === 'FirebaseError' && 'code' in err && typeof err.code === 'string') return err.code;
+  return undefined;
+}
+
 /** One write of an atomic commit. */
 export type CloudWrite =
   | { readonly kind: 'set'; readonly path: string; readonly fields: DocumentFields }

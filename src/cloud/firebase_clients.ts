@@ -15,22 +15,33 @@ import {
   terminate,
   type Firestore,
 } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator as connectLiteEmulator,
+  initializeFirestore as initializeLite,
+  terminate as terminateLite,
+  type Firestore as LiteFirestore,
+} from 'firebase/firestore/lite';
 import type { AuthClient } from '../platform/auth';
 import { firebaseAuthClient } from '../platform/auth_firebase';
 import type { CloudStore } from './cloud_store';
 import { splitHost, type FirebaseSettings } from './firebase_settings';
 import { FirestoreCloudStore } from './firestore_store';
+import { LiteCloudStore } from './lite_store';
 
 /** The account service and the cloud store of one signed-in session: they share one Firebase app. */
 export interface CloudClients {
   readonly auth: AuthClient;
   readonly cloud: CloudStore;
+  /** For whole-data export, import and erase: answered by the service only, never queued. */
+  readonly transfer?: CloudStore;
 }
 
 export interface FirebaseClients extends CloudClients {
   readonly app: FirebaseApp;
   readonly firestore: Firestore;
   readonly cloud: FirestoreCloudStore;
+  readonly liteFirestore: LiteFirestore;
+  readonly transfer: LiteCloudStore;
   close(): Promise<void>;
 }
 
@@ -67,13 +78,22 @@ export function createFirebaseClients(settings: FirebaseSettings, options: Clien
     connectFirestoreEmulator(firestore, host, port);
   }
   const cloud = new FirestoreCloudStore(firestore, options.stallMs === undefined ? {} : { stallMs: options.stallMs });
+  // The same app, so the same signed-in user; no cache of its own.
+  const liteFirestore = initializeLite(app, {});
+  if (settings.firestoreEmulatorHost) {
+    const { host, port } = splitHost(settings.firestoreEmulatorHost);
+    connectLiteEmulator(liteFirestore, host, port);
+  }
   return {
     app,
     firestore,
+    liteFirestore,
     auth: firebaseAuthClient(auth),
     cloud,
+    transfer: new LiteCloudStore(liteFirestore),
     async close() {
       await terminate(firestore);
+      await terminateLite(liteFirestore);
       await deleteApp(app);
     },
   };
@@ -82,6 +102,7 @@ export function createFirebaseClients(settings: FirebaseSettings, options: Clien
 /** Stand-ins for a build that names no Firebase project: nobody is signed in, and account operations fail. */
 export function unconfiguredClients(): CloudClients {
   const refuse = () => Promise.reject(new Error('This build names no Firebase project (VITE_FIREBASE_* settings)'));
+  const cloud: CloudStore = { setDocument: refuse, deleteDocument: refuse, commit: refuse, waitForPendingWrites: () => Promise.resolve(), getDocument: refuse, listCollection: refuse, listCollectionWithSource: refuse };
   return {
     auth: {
       signIn: refuse,
@@ -90,6 +111,7 @@ export function unconfiguredClients(): CloudClients {
       signOut: () => Promise.resolve(),
       sendPasswordReset: refuse,
     },
-    cloud: { setDocument: refuse, deleteDocument: refuse, commit: refuse, waitForPendingWrites: () => Promise.resolve(), getDocument: refuse, listCollection: refuse, listCollectionWithSource: refuse },
+    cloud,
+    transfer: cloud,
   };
 }

@@ -1,7 +1,7 @@
 // A wrapper around a real cloud store for tests and benches: it records every request, and makes
 // chosen requests fail or hang.
 import type { CloudDocument } from '../model/cloud_document';
-import type { CloudStore, CloudWrite, DocumentFields, Listing, ListingOptions, ListOptions } from './cloud_store';
+import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 
 export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit';
 
@@ -28,12 +28,23 @@ export class InstrumentedCloudStore implements CloudStore {
   readonly commits: (readonly CloudWrite[])[] = [];
   private readonly faults: Fault[] = [];
   private readonly hung: (() => void)[] = [];
+  private cut: { readonly last: number; readonly lastLands: boolean } | undefined;
 
   constructor(private readonly inner: CloudStore) {}
 
   /** Requests that match fail with `error` and never reach the service. */
   failWhen(match: Match, error: Error = new InjectedFault('injected cloud failure')): this {
     this.faults.push({ match, effect: 'fail', error });
+    return this;
+  }
+
+  /**
+   * The link drops after the `k`-th request from now: every later request fails as unreachable.
+   * With `lastLands`, the k-th itself reaches the service but its answer is lost.
+   */
+  cutAfter(k: number, { lastLands = false } = {}): this {
+    const first = this.requests.length + k;
+    this.cut = { last: first, lastLands };
     return this;
   }
 
@@ -85,6 +96,12 @@ export class InstrumentedCloudStore implements CloudStore {
 
   private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {
     this.requests.push(request);
+    if (this.cut) {
+      const n = this.requests.length;
+      const lost = new CloudUnreachable(`link cut after request ${this.cut.last}`);
+      if (n === this.cut.last && this.cut.lastLands) return send().then(() => Promise.reject(lost));
+      if (n > this.cut.last) return Promise.reject(lost);
+    }
     const fault = this.faults.find((f) => f.match(request));
     if (fault?.effect === 'fail') return Promise.reject(fault.error);
     if (fault?.effect === 'hang') return new Promise<void>((go) => this.hung.push(go)).then(send);

@@ -1,5 +1,8 @@
 // "Devices" for Node tests and benches: each one an independent Firebase app on the emulators.
+import { initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore/lite';
 import { UserModel } from '../model/user';
+import { LiteCloudStore } from './lite_store';
 import { emulatorHostsFromEnv, type EmulatorHosts, DEMO_API_KEY } from './emulator_rest';
 import { createFirebaseClients, type FirebaseClients } from './firebase_clients';
 import type { FirebaseSettings } from './firebase_settings';
@@ -66,4 +69,13 @@ export async function signedInDevice(
     : await clients.auth.createUser(email, password);
   model.signedInUser = user;
   return { clients, model, uid: user.uid, email, password };
+}
+
+/** A transfer store whose link is down: every request fails to connect (a closed local port). */
+export function unreachableTransfer(): LiteCloudStore {
+  devices += 1;
+  const app = initializeApp({ apiKey: DEMO_API_KEY, projectId: emulatorHosts().projectId }, `offline-${process.pid}-${devices}`);
+  const firestore = initializeFirestore(app, {});
+  connectFirestoreEmulator(firestore, '127.0.0.1', 9);
+  return new LiteCloudStore(firestore);
 }

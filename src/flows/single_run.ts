@@ -1,25 +1,30 @@
 import { useCallback, useRef, useState } from 'react';
 import { log } from '../log';
+import { ATTENTION, showAlert } from '../widget/dialogs';
+import { useLeaveGuard } from '../widget/navigator';
 
 /** Which of a screen's actions is under way, if any. */
 export interface SingleRun {
   readonly running: string | null;
   /**
    * Starts the work unless some work of this screen is still running. Resolves true once
-   * it has completed, false when it was not started or failed.
+   * it has completed, false when it was not started or failed. With `describeFailure`, a
+   * failure is told to the user in one line.
    */
-  readonly run: (name: string, work: () => Promise<void>) => Promise<boolean>;
+  readonly run: (name: string, work: () => Promise<void>, describeFailure?: (error: unknown) => string) => Promise<boolean>;
 }
 
 /**
- * One whole-data export or import at a time per screen: a second run started over the
- * first would erase the cloud copy while the first is still writing it. A failed run
- * stops its flow without a message and frees the buttons for another try.
+ * One whole-data export or import at a time per screen, and the screen cannot be left while
+ * it runs (back arrow, system back, browser back): a second run, or a change made elsewhere,
+ * would land over the first while it is still writing. A failed run stops its flow and frees
+ * the screen for another try.
  */
 export function useSingleRun(): SingleRun {
   const busy = useRef(false);
   const [running, setRunning] = useState<string | null>(null);
-  const run = useCallback(async (name: string, work: () => Promise<void>) => {
+  useLeaveGuard(() => !busy.current);
+  const run = useCallback(async (name: string, work: () => Promise<void>, describeFailure?: (error: unknown) => string) => {
     if (busy.current) return false;
     busy.current = true;
     setRunning(name);
@@ -28,6 +33,7 @@ export function useSingleRun(): SingleRun {
       return true;
     } catch (error) {
       log.error(`${name} failed`, error);
+      if (describeFailure) void showAlert({ title: ATTENTION, message: describeFailure(error) });
       return false;
     } finally {
       busy.current = false;

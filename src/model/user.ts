@@ -37,6 +37,8 @@ export class UserModel extends ChangeNotifier {
   readonly auth: AuthClient;
   /** The cloud store of this session; the backup writes through it. */
   readonly cloud: CloudStore;
+  /** The store of the whole-data export, import and erase: no cache, every request answered by the service. */
+  readonly transfer: CloudStore;
   signedInUser: AuthUser | null = null;
   userData: Record<string, unknown> = {};
   isLoading = false;
@@ -45,6 +47,7 @@ export class UserModel extends ChangeNotifier {
     super();
     this.auth = clients.auth;
     this.cloud = clients.cloud;
+    this.transfer = clients.transfer ?? clients.cloud;
   }
 
   static of(context: ModelContext): UserModel {

@@ -5,6 +5,7 @@ import { Db } from '../database/database';
 import type { ModelContext } from '../model/user';
 import { lockPortrait } from '../platform/orientation';
 import { Backup } from '../utils/backup';
+import { describeBackupFailure } from '../utils/backup_failure';
 import { conexao } from '../utils/conexao';
 import { ATTENTION, showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
@@ -42,7 +43,6 @@ export function LoginPage() {
   const navigator = useNavigator();
   const context = useModelContext();
   const userModel = useUserModel();
-
   const [pageController] = useState(() => new PageController(0));
   const [painter] = useState(() => new TabIndicationPainter({ pageController }));
   const [shownPage, setShownPage] = useState(0);
@@ -66,6 +66,7 @@ export function LoginPage() {
   const pagerRef = useRef<HTMLDivElement>(null);
   // One press, one request: a second press before the first one's request, its message or
   // the step after its success has ended does nothing (a second sign-up would fail as "in use").
+  // It also keeps the screen until then, so the export after a sign-up is never left running.
   const press = useSingleRun();
 
   useEffect(() => {
@@ -252,7 +253,7 @@ export function LoginPage() {
           testId="signup-submit"
           top={340}
           isLoading={userModel.isLoading}
-          onPress={() => void press.run('Cadastrar', signUpPressed)}
+          onPress={() => void press.run('Cadastrar', signUpPressed, describeBackupFailure('export'))}
         />
       </div>
     </section>

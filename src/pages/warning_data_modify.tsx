@@ -1,5 +1,6 @@
 import { Db } from '../database/database';
 import { Backup } from '../utils/backup';
+import { describeBackupFailure } from '../utils/backup_failure';
 import { showConfirm } from '../widget/dialogs';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
@@ -24,13 +25,13 @@ export function WarningDataModify({ mode }: { mode: number }) {
     void run('exportar', async () => {
       await new Backup(Db()).ExportBackup(context);
       if (navigator.isActive()) void navigator.replace(() => <BackupToFirebaseOk mode={1} />);
-    });
+    }, describeBackupFailure('export'));
 
   const importData = () =>
     void run('importar', async () => {
       await new Backup(Db()).ImportBackup(context);
       if (navigator.isActive()) void navigator.replace(() => <HomePage />);
-    });
+    }, describeBackupFailure('import'));
 
   // The dialog stays open while the reset runs, and stays open if it fails.
   const resetToDefaults = async () => {
@@ -43,7 +44,7 @@ export function WarningDataModify({ mode }: { mode: number }) {
         run('restaurar', async () => {
           await Db().ResetDadosDefault();
           await new Backup(Db()).ExportBackup(context);
-        }),
+        }, describeBackupFailure('export')),
     });
     // The choice screen stays beneath the new home screen.
     if (confirmed && navigator.isActive()) void navigator.push(() => <HomePage />);

@@ -1,5 +1,6 @@
 import { Db } from '../database/database';
 import { Backup } from '../utils/backup';
+import { describeBackupFailure } from '../utils/backup_failure';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
 import { useModelContext } from '../widget/scoped_model';
@@ -20,7 +21,7 @@ export function WarningOverwriteDate({ mode }: { mode: number }) {
       const backup = new Backup(Db());
       await (exporting ? backup.ExportBackup(context) : backup.ImportBackup(context));
       if (navigator.isActive()) void navigator.push(() => <BackupToFirebaseOk mode={mode} />);
-    });
+    }, describeBackupFailure(exporting ? 'export' : 'import'));
 
   return (
     <UntitledPage spread>

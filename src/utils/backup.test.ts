@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
+import { CloudUnreachable } from '../cloud/cloud_store';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, unreachableTransfer, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -23,8 +24,9 @@ async function phone(account?: { email: string; password: string }, options: { s
   devices.push(device);
   const db = await openMemoryDb();
   const cloud = new InstrumentedCloudStore(device.clients.cloud);
+  const transfer = new InstrumentedCloudStore(device.clients.transfer);
   const context: ModelContext = { userModel: device.model };
-  return { ...device, db, cloud, context, backup: new Backup(db, cloud) };
+  return { ...device, db, cloud, transfer, context, backup: new Backup(db, cloud, transfer) };
 }
 
 /** Local data beyond the seed: ids, colours and an untitled annotation worth carrying over. */
@@ -99,7 +101,7 @@ describe('mirror of single changes', () => {
     const cloud = new InstrumentedCloudStore(clients.cloud);
     const db = await openMemoryDb();
     const before = await localData(db);
-    await expect(run(new Backup(db, cloud), { userModel: new UserModel(clients) })).rejects.toThrow(/signed in/);
+    await expect(run(new Backup(db, cloud, cloud), { userModel: new UserModel(clients) })).rejects.toThrow(/signed in/);
     expect(cloud.requests).toEqual([]);
     expect(await localData(db)).toEqual(before);
     await clients.close();
@@ -222,6 +224,23 @@ describe('export and import', () => {
     expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
   });
 
+  it('erases every folder, note and annotation, children first, and leaves the profile', async () => {
+    const p = await phone();
+    await putDocument(hosts, `users/${p.uid}`, { name: 'Lia', email: p.email });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    p.transfer.requests.length = 0;
+    await p.backup.DeleteDataFirebase(p.context);
+    expect((await cloudCopy(p.uid)).size).toBe(0);
+    expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
+    const commits = p.transfer.requests.filter((r) => r.kind === 'commit').map((r) => r.path);
+    expect(commits).toEqual([
+      `users/${p.uid}/pastas/1/notas/1/titulos/1`,
+      `users/${p.uid}/pastas/1/notas/1`,
+      `users/${p.uid}/pastas/1`,
+    ]);
+  });
+
   it('reads two folders of two notes each with one query of folders, two of notes and four of annotations', async () => {
     const p = await phone();
     await p.db.TruncarTables();
@@ -238,12 +257,12 @@ describe('export and import', () => {
 
     for (const run of ['ImportBackup', 'GetDataFirebase'] as const) {
       await p.db.TruncarTables();
-      p.cloud.requests.length = 0;
+      p.transfer.requests.length = 0;
       await p.backup[run](p.context);
-      expect(p.cloud.count('list', /\/pastas$/)).toBe(1);
-      expect(p.cloud.count('list', /\/notas$/)).toBe(2);
-      expect(p.cloud.count('list', /\/titulos$/)).toBe(4);
-      expect(p.cloud.requests).toHaveLength(7);
+      expect(p.transfer.count('list', /\/pastas$/)).toBe(1);
+      expect(p.transfer.count('list', /\/notas$/)).toBe(2);
+      expect(p.transfer.count('list', /\/titulos$/)).toBe(4);
+      expect(p.transfer.requests).toHaveLength(7);
       expect(await localData(p.db)).toEqual(exported);
     }
   });
@@ -260,7 +279,7 @@ describe('export and import', () => {
     [
       'a failing query half-way',
       (p) => {
-        p.cloud.failWhen(requestOf('list', /pastas\/2\/notas$/));
+        p.transfer.failWhen(requestOf('list', /pastas\/2\/notas$/));
         return Promise.resolve();
       },
     ],
@@ -277,36 +296,54 @@ describe('export and import', () => {
     expect(await localData(p.db)).toEqual(before);
   });
 
-  it('reports an export with a failing write as failed, once the other requests are done', async () => {
+  it('reports an export with a refused commit as failed, and deletes nothing after it', async () => {
     const p = await phone();
+    const stale = `users/${p.uid}/pastas/99`;
+    await putDocument(hosts, stale, { nome: 'Antiga', color: 0 });
     await addSample(p.db);
-    p.cloud.failWhen(requestOf('set', /titulos\/91$/));
+    p.transfer.failWhen(requestOf('commit', /pastas\/1$/));
     await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/injected/);
-    const copy = await cloudCopy(p.uid);
-    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBe(true);
-    expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(false);
+    // The one commit of writes was refused whole; the stale folder waits for a complete export.
+    expect([...(await cloudCopy(p.uid)).keys()]).toEqual([stale]);
   });
 
-  it('completes an export only when its last write has completed', async () => {
+  it('completes an export only when its last commit has been acknowledged', async () => {
     const p = await phone();
     await addSample(p.db);
-    p.cloud.hangWhen(requestOf('set', /pastas\/7$/));
+    p.transfer.hangWhen(requestOf('commit', /pastas\/1$/));
     let done = false;
     const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
-    await vi.waitFor(() => expect(p.cloud.count('set')).toBe(8));
+    await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1));
     await new Promise((r) => setTimeout(r, 300));
     expect(done).toBe(false);
-    p.cloud.release();
+    p.transfer.release();
     await exporting;
-    expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7`)).toEqual({ nome: text('Casa'), color: int(2) });
+    expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toMatchObject({ description: text('pão') });
   });
 
-  it('reads all local data before erasing anything in the cloud', async () => {
+  it('writes the local data, and only then deletes what is stale, children before their parents', async () => {
+    const p = await phone();
+    await putDocument(hosts, `users/${p.uid}/pastas/99`, { nome: 'Antiga', color: 0 });
+    await putDocument(hosts, `users/${p.uid}/pastas/99/notas/98`, { nome: 'Velha', color: 0, idFolder: 99 });
+    await putDocument(hosts, `users/${p.uid}/pastas/99/notas/98/titulos/97`, { title: null, description: 'velho', idNote: 98 });
+    await addSample(p.db);
+    await p.backup.ExportBackup(p.context);
+    const commits = p.transfer.requests.filter((r) => r.kind === 'commit').map((r) => r.path.split('/').slice(2).join('/'));
+    // Each commit named by its first document.
+    expect(commits).toEqual([
+      'pastas/1',
+      'pastas/99/notas/98/titulos/97',
+      'pastas/99/notas/98',
+      'pastas/99',
+    ]);
+  });
+
+  it('reads all local data before any cloud request', async () => {
     const p = await phone();
     const broken = Object.create(p.db) as Db;
     broken.getAllAnnotation = () => Promise.reject(new Error('disk gone'));
-    await expect(new Backup(broken, p.cloud).ExportBackup(p.context)).rejects.toThrow('disk gone');
-    expect(p.cloud.requests).toEqual([]);
+    await expect(new Backup(broken, p.cloud, p.transfer).ExportBackup(p.context)).rejects.toThrow('disk gone');
+    expect([...p.cloud.requests, ...p.transfer.requests]).toEqual([]);
   });
 
   it('skips an annotation whose note is missing from the local store and writes the rest', async () => {
@@ -343,7 +380,8 @@ describe('offline', () => {
   it('lets a signed-in user go on editing offline, and delivers the changes when the link returns', async () => {
     const p = await phone(undefined, { stallMs: 300 });
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    // Exported through the mirror's own client, whose cache then answers the offline folder delete.
+    await new Backup(p.db, p.cloud, p.cloud).ExportBackup(p.context);
     await disableNetwork(p.clients.firestore);
 
     await p.backup.SaveFolder(p.context, new Folder({ id: 8, name: 'Offline', color: 1 }));
@@ -363,14 +401,36 @@ describe('offline', () => {
     }, { timeout: 15_000 });
   });
 
-  it('refuses an import while offline rather than reading a partial cached copy', async () => {
+  it.each([
+    ['an export leaves the cloud copy as it was', 'ExportBackup'],
+    ['an import leaves the local data as it was', 'ImportBackup'],
+  ] as const)('without a link, %s and fails as unreachable instead of counting queued writes as done', async (_, run) => {
     const p = await phone(undefined, { stallMs: 300 });
     await addSample(p.db);
     await p.backup.ExportBackup(p.context);
-    const before = await localData(p.db);
+    const cloudBefore = await cloudCopy(p.uid);
+    await p.db.saveFolder(new Folder({ id: 30, name: 'Depois', color: 1 }));
+    const localBefore = await localData(p.db);
     await disableNetwork(p.clients.firestore);
-    await expect(p.backup.ImportBackup(p.context)).rejects.toThrow();
-    expect(await localData(p.db)).toEqual(before);
+    const offline = new Backup(p.db, p.cloud, unreachableTransfer());
+    await expect(offline[run](p.context)).rejects.toBeInstanceOf(CloudUnreachable);
+    expect(await localData(p.db)).toEqual(localBefore);
+    expect(await cloudCopy(p.uid)).toEqual(cloudBefore);
     await enableNetwork(p.clients.firestore);
+  });
+
+  it("waits for the mirror's queued writes, so that none of them lands after the export's", async () => {
+    const p = await phone(undefined, { stallMs: 300 });
+    await disableNetwork(p.clients.firestore);
+    // An older change, queued on the device while offline; the local store has moved on since.
+    await p.backup.SaveFolder(p.context, new Folder({ id: 1, name: 'Antes', color: 3 }));
+    let done = false;
+    const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(done).toBe(false);
+    await enableNetwork(p.clients.firestore);
+    await exporting;
+    await p.clients.cloud.waitForPendingWrites();
+    expect(await getRawDocument(hosts, `users/${p.uid}/pastas/1`)).toEqual({ nome: text('Minha Pasta'), color: int(0) });
   });
 });

@@ -1,7 +1,6 @@
-import { disableNetwork, enableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { putDocument } from '../cloud/emulator_rest';
-import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, signedInDevice, unreachableTransfer, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import type { ModelContext } from '../model/user';
 import { Backup } from './backup';
@@ -38,12 +37,12 @@ describe('the counts of the cloud copy', () => {
     const p = await phone();
     await putDocument(hosts, `users/${p.uid}/pastas/7`, { nome: 'Receitas', color: 2 });
     expect(await cloudCounts(p.context, p.backup)).toEqual({ folders: 1, notes: 0, annotations: 0 });
-    await disableNetwork(p.clients.firestore);
-    const failure = await cloudCounts(p.context, p.backup).then(
+    // Whole-copy reads go through the client without a cache; this one reaches no service.
+    const offline = new Backup(await openMemoryDb(), p.clients.cloud, unreachableTransfer());
+    const failure = await cloudCounts(p.context, offline).then(
       () => undefined,
       (e: unknown) => e,
     );
-    await enableNetwork(p.clients.firestore);
     expect(failure).toBeDefined();
     expect(isUnreachable(failure)).toBe(true);
   });

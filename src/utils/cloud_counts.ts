@@ -10,11 +10,4 @@ export async function cloudCounts(context: ModelContext, backup: Backup = new Ba
   return countsOf(await backup.ReadBackup(context));
 }
 
-/** Codes of the cloud client for a service it could not reach in time. */
-const unreachableCodes = new Set(['unavailable', 'deadline-exceeded']);
-
-/** Whether a failed read failed because the service could not be reached (rather than refused or sent something unreadable). */
-export function isUnreachable(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  return typeof error.code === 'string' && unreachableCodes.has(error.code);
-}
+export { isUnreachable } from './backup_failure';

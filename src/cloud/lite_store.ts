@@ -1,0 +1,117 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { CloudDocument } from '../model/cloud_document';
+import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type Listing } from './cloud_store';
+
+export interface LiteStoreOptions {
+  /** How long the service may answer nothing at all before a request counts as lost with the link. */
+  readonly requestTimeoutMs?: number;
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+// What the lite client reports when the request never got an HTTP answer (fetch itself failed).
+const NO_ANSWER_CODES: ReadonlySet<string> = new Set(['unknown', 'unavailable', 'deadline-exceeded']);
+
+/**
+ * The cloud port on the REST-based lite SDK: no cache and no queue, so every request is answered
+ * by the service itself or fails. For whole-data transfers, where a write that is merely queued on
+ * the device must not count as done, and where requests overlap (the full SDK sends its writes
+ * down one stream and does not overlap its server reads).
+ */
+export class LiteCloudStore implements CloudStore {
+  private readonly timeoutMs: number;
+  private lastAnswer = 0;
+
+  constructor(
+    readonly firestore: Firestore,
+    options: LiteStoreOptions = {},
+  ) {
+    this.timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  }
+
+  setDocument(path: string, fields: DocumentFields): Promise<void> {
+    return this.answered(path, setDoc(doc(this.firestore, path), { ...fields }));
+  }
+
+  deleteDocument(path: string): Promise<void> {
+    return this.answered(path, deleteDoc(doc(this.firestore, path)));
+  }
+
+  commit(writes: readonly CloudWrite[]): Promise<void> {
+    const first = writes[0];
+    if (first === undefined) return Promise.resolve();
+    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`));
+    const batch = writeBatch(this.firestore);
+    for (const w of writes) {
+      const ref = doc(this.firestore, w.path);
+      if (w.kind === 'set') batch.set(ref, { ...w.fields });
+      else batch.delete(ref);
+    }
+    return this.answered(first.path, batch.commit());
+  }
+
+  /** Nothing is ever pending here: each request completes only once the service has answered it. */
+  waitForPendingWrites(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async getDocument(path: string): Promise<CloudDocument | undefined> {
+    const snap = await this.answered(path, getDoc(doc(this.firestore, path)));
+    return snap.exists() ? { path: snap.ref.path, data: snap.data() } : undefined;
+  }
+
+  /** Always answered by the service (there is no cache to answer from). */
+  /** Always the service's own answer: this client has no cache. */
+  async listCollectionWithSource(path: string): Promise<Listing> {
+    return { documents: await this.listCollection(path), fromServer: true };
+  }
+
+  async listCollection(path: string): Promise<CloudDocument[]> {
+    const snap = await this.answered(path, getDocs(collection(this.firestore, path)));
+    return snap.docs.map((d) => ({ path: d.ref.path, data: d.data() }));
+  }
+
+  /**
+   * The request's answer. A request fails as unreachable when it got none because the link is
+   * down, or when the service has answered nothing at all for `timeoutMs` (a slow service that
+   * keeps answering other requests is only slow).
+   */
+  private answered<T>(path: string, request: Promise<T>): Promise<T> {
+    const issuedAt = Date.now();
+    return new Promise<T>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const check = () => {
+        const quiet = Date.now() - Math.max(this.lastAnswer, issuedAt);
+        if (quiet >= this.timeoutMs) reject(new CloudUnreachable(`no answer for ${path}: the service answered nothing for ${this.timeoutMs} ms`));
+        else timer = setTimeout(check, this.timeoutMs - quiet);
+      };
+      timer = setTimeout(check, this.timeoutMs);
+      request.then(
+        (value) => {
+          this.lastAnswer = Date.now();
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          const error = err instanceof Error ? err : new Error(String(err));
+          if (NO_ANSWER_CODES.has(firestoreCode(error) ?? '')) {
+            reject(new CloudUnreachable(`${path}: ${error.message}`, { cause: error }));
+          } else {
+            this.lastAnswer = Date.now();
+            reject(error);
+          }
+        },
+      );
+    });
+  }
+}

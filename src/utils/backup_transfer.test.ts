@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putDocument } from '../cloud/emulator_rest';
+import { InstrumentedCloudStore } from '../cloud/instrumented_store';
+import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import type { AllData, Db } from '../database/database';
+import { openMemoryDb } from '../database/testing';
+import { Annotation } from '../model/annotation_model';
+import { Folder } from '../model/folder_model';
+import { Note } from '../model/note_model';
+import type { ModelContext } from '../model/user';
+import { Backup } from './backup';
+import { commitsCarryingAncestors, UnreadableDocument, type PlacedDocument } from './backup_transfer';
+
+const hosts = emulatorHosts();
+
+/** What the cloud copy held before the export. */
+const OLD: AllData = {
+  folders: [new Folder({ id: 1, name: 'Casa', color: 1 }), new Folder({ id: 2, name: 'Trabalho', color: 2 })],
+  notes: [
+    new Note({ id: 10, name: 'Compras', color: 0, idFolder: 1 }),
+    new Note({ id: 11, name: 'Contas', color: 1, idFolder: 1 }),
+    new Note({ id: 20, name: 'Reuniões', color: 2, idFolder: 2 }),
+  ],
+  annotations: [
+    new Annotation({ id: 100, title: 'Feira', description: 'frutas', idNote: 10 }),
+    new Annotation({ id: 101, description: 'pão', idNote: 10 }),
+    new Annotation({ id: 110, title: 'Luz', description: 'dia 5', idNote: 11 }),
+    new Annotation({ id: 200, title: 'Segunda', description: 'às 9h', idNote: 20 }),
+  ],
+};
+
+/** The device's data now: some records changed, some gone (folder 2 whole, note 11), some new. */
+const NEW: AllData = {
+  folders: [new Folder({ id: 1, name: 'Casa nova', color: 3 }), new Folder({ id: 3, name: 'Viagem', color: 4 })],
+  notes: [new Note({ id: 10, name: 'Compras do mês', color: 0, idFolder: 1 }), new Note({ id: 30, name: 'Malas', color: 2, idFolder: 3 })],
+  annotations: [
+    new Annotation({ id: 100, title: 'Feira', description: 'legumes', idNote: 10 }),
+    new Annotation({ id: 101, description: 'pão', idNote: 10 }),
+    new Annotation({ id: 300, title: 'Roupas', description: 'casacos', idNote: 30 }),
+  ],
+};
+
+/** Each record by kind and id, with all its fields. */
+function records(data: AllData): Map<string, string> {
+  const all = [
+    ...data.folders.map((r) => ['pasta', r] as const),
+    ...data.notes.map((r) => ['nota', r] as const),
+    ...data.annotations.map((r) => ['titulo', r] as const),
+  ];
+  return new Map(all.map(([kind, r]) => [`${kind} ${r.id}`, JSON.stringify({ ...r })]));
+}
+
+async function contents(db: Db): Promise<AllData> {
+  return { folders: await db.getAllFolders(), notes: await db.getAllNotes(), annotations: await db.getAllAnnotation() };
+}
+
+describe('commitsCarryingAncestors', () => {
+  const placed = (path: string, ...ancestors: PlacedDocument[]): PlacedDocument => ({ path, fields: {}, ancestors });
+  const f1 = placed('f1');
+  const n1 = placed('f1/n1', f1);
+  const n2 = placed('f1/n2', f1);
+  const f2 = placed('f2');
+  const n3 = placed('f2/n3', f2);
+  const depthFirst = [f1, n1, placed('f1/n1/a1', f1, n1), placed('f1/n1/a2', f1, n1), n2, placed('f1/n2/a3', f1, n2), f2, n3, placed('f2/n3/a4', f2, n3)];
+  const paths = (size: number) => commitsCarryingAncestors(depthFirst, size).map((c) => c.map((w) => w.path));
+
+  it.each<[number, string[][]]>([
+    [100, [depthFirst.map((d) => d.path)]],
+    [4, [['f1', 'f1/n1', 'f1/n1/a1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3', 'f2'], ['f2', 'f2/n3', 'f2/n3/a4']]],
+    [3, [['f1', 'f1/n1', 'f1/n1/a1'], ['f1', 'f1/n1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3'], ['f2', 'f2/n3', 'f2/n3/a4']]],
+  ])('in commits of %i, every document travels with the documents above it', (size, expected) => {
+    expect(paths(size)).toEqual(expected);
+  });
+});
+
+describe('an export cut at any point', () => {
+  let first: SignedInDevice;
+  let second: SignedInDevice;
+  let firstDb: Db;
+  let secondDb: Db;
+  const contextOf = (d: SignedInDevice): ModelContext => ({ userModel: d.model });
+  const exportFrom = (data: AllData, transfer: InstrumentedCloudStore) =>
+    firstDb.replaceAllData(data).then(() => new Backup(firstDb, first.clients.cloud, transfer).ExportBackup(contextOf(first)));
+  const importOnSecond = async () => {
+    await new Backup(secondDb, second.clients.cloud, second.clients.transfer).ImportBackup(contextOf(second));
+    return contents(secondDb);
+  };
+
+  beforeAll(async () => {
+    first = await signedInDevice();
+    second = await signedInDevice({ email: first.email, password: first.password });
+    firstDb = await openMemoryDb();
+    secondDb = await openMemoryDb();
+  });
+
+  afterAll(async () => {
+    await Promise.all([first.clients.close(), second.clients.close()]);
+  });
+
+  it('leaves a copy that an import on another device reads whole, never with less than before, and a later export ends the job', async () => {
+    await exportFrom(OLD, new InstrumentedCloudStore(first.clients.transfer));
+    const counted = new InstrumentedCloudStore(first.clients.transfer);
+    await exportFrom(NEW, counted);
+    const total = counted.requests.length;
+    expect(total).toBeGreaterThan(8);
+
+    const old = records(OLD);
+    const next = records(NEW);
+    for (let k = 0; k < total; k += 1) {
+      for (const lastLands of [false, true]) {
+        const at = `cut after request ${k}${lastLands ? ' (its answer lost)' : ''}`;
+        await exportFrom(OLD, new InstrumentedCloudStore(first.clients.transfer));
+        await expect(exportFrom(NEW, new InstrumentedCloudStore(first.clients.transfer).cutAfter(k, { lastLands })), at).rejects.toThrow(/link cut/);
+
+        const found = records(await importOnSecond());
+        for (const [key, value] of found) expect([old.get(key), next.get(key)], `${at}: ${key} whole`).toContain(value);
+        const keepsOld = [...old.keys()].every((key) => found.has(key));
+        const hasNew = [...next.keys()].every((key) => found.has(key));
+        expect(keepsOld || hasNew, `${at}: ${[...found.keys()].join(', ')}`).toBe(true);
+
+        await exportFrom(NEW, new InstrumentedCloudStore(first.clients.transfer));
+        expect(records(await importOnSecond()), `${at}: the export after it`).toEqual(next);
+      }
+    }
+  });
+
+  it('names a document that cannot be read, and leaves the local data as it was', async () => {
+    await exportFrom(NEW, new InstrumentedCloudStore(first.clients.transfer));
+    const before = await contents(secondDb);
+    const path = `users/${first.uid}/pastas/3/notas/30`;
+    await putDocument(hosts, path, { nome: 7, color: 2, idFolder: 3 });
+    const failure = importOnSecond();
+    await expect(failure).rejects.toBeInstanceOf(UnreadableDocument);
+    await expect(failure).rejects.toMatchObject({ path });
+    expect(await contents(secondDb)).toEqual(before);
+  });
+});
