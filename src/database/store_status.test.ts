@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseLockedError, SqliteError } from '../platform/sqlite/driver';
 import { SchemaVersionError } from './sqlite_database';
-import { getStoreStatus, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
+import { getStoreStatus, holdStoreStatus, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
 
 describe('store status', () => {
   it.each([
@@ -27,5 +27,25 @@ describe('store status', () => {
     stop();
     reportStoreOpenFailed(new Error('unseen'));
     expect(seen).toEqual(['locked', 'open']);
+  });
+
+  it('keeps reports back while held, then passes on the latest one', () => {
+    const seen: string[] = [];
+    const stop = subscribeStoreStatus(() => {
+      const status = getStoreStatus();
+      seen.push(status.state === 'unavailable' ? status.reason : status.state);
+    });
+    reportStoreOpened();
+    seen.length = 0;
+    const release = holdStoreStatus();
+    reportStoreOpenFailed(new DatabaseLockedError('held'));
+    reportStoreOpenFailed(new SqliteError('file is not a database', 26));
+    expect(seen).toEqual([]);
+    expect(getStoreStatus().state).toBe('open');
+    release();
+    release();
+    reportStoreOpenFailed(new DatabaseLockedError('held'));
+    stop();
+    expect(seen).toEqual(['damaged', 'locked']);
   });
 });

@@ -15,6 +15,7 @@ import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
 import { deleteRecord, logUnobserved, storeEdited } from '../flows/record_changes';
+import { firstFolders } from '../flows/first_folders';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
 import { SortMenu } from '../widget/sort_menu';
@@ -30,7 +31,8 @@ export function HomePage() {
   const ads = useHomeAdvertising();
   const navigator = useNavigator();
   const context = useModelContext();
-  const folders = useRecordList('getAllFolders', () => Db().getAllFolders());
+  // The first home screen shows the list read during the splash.
+  const folders = useRecordList('getAllFolders', () => Db().getAllFolders(), firstFolders.take);
   const options = useSheetTarget<Folder>();
   const [contentId] = useState(() => `home-content-${nextMenuId++}`);
   const menuRef = useRef<HomeMenuHandle>(null);
