@@ -74,13 +74,16 @@ function watchFirstRows() {
       afterPaint((at) => (w.__firstRow[kind]!.painted = at));
     }
   }).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
+  // Polled each frame: observers of marks are told late, after the frames that matter here.
+  const watchAnswers = () => {
+    for (const entry of performance.getEntriesByType('mark')) {
       if (!entry.name.endsWith(':answered') || w.__answerPainted[entry.name] !== undefined) continue;
       w.__answerPainted[entry.name] = NaN;
       afterPaint((at) => (w.__answerPainted[entry.name] = at));
     }
-  }).observe({ type: 'mark' });
+    requestAnimationFrame(watchAnswers);
+  };
+  requestAnimationFrame(watchAnswers);
   addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true });
 }
 
@@ -178,18 +181,30 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The JavaScript files the page fetched before its first contentful paint (the splash's logo). */
+/** Runs in the page before the app: records when the splash's logo enters the DOM, its first render. */
+function watchSplash() {
+  const w = window as unknown as { __splashAt: number };
+  w.__splashAt = NaN;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="splash-logo"]')) return;
+    w.__splashAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The JavaScript files the page had fetched when the splash first rendered (what its first paint waits for). */
 async function scriptsBeforeFirstPaint(browser: Browser, url: string): Promise<string[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchSplash);
     await page.goto(url);
-    await page.getByTestId('splash-logo').waitFor();
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __splashAt: number }).__splashAt));
     return await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const splashAt = (window as unknown as { __splashAt: number }).__splashAt;
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.responseEnd <= paint && new URL(r.name).pathname.endsWith('.js'))
+        .filter((r) => r.responseEnd <= splashAt && new URL(r.name).pathname.endsWith('.js'))
         .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
     });
   } finally {

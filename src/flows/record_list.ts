@@ -20,13 +20,7 @@ export interface RecordList<T> {
  * screen's first frame.
  */
 export function useRecordList<T>(what: string, load: () => Promise<T[]>, takeFirst?: () => EarlyAnswer<T[]> | undefined): RecordList<T> {
-  // User Timing marks, so that the time from asking the store to the rows on screen can be measured.
-  const [first] = useState(() => {
-    const early = takeFirst?.();
-    if (early) performance.mark(`${what}:asked`, { detail: { early: true } });
-    if (early?.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: early.value.length } });
-    return early;
-  });
+  const [first] = useState(() => takeFirst?.());
   const [items, setItems] = useState<readonly T[]>(() => (first?.state === 'fulfilled' ? first.value : []));
   const latestLoad = useRef(load);
   useLayoutEffect(() => {
@@ -54,14 +48,17 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>, takeFir
   );
 
   const reload = useCallback(() => {
+    // User Timing marks, so that the time from asking the store to the rows on screen can be measured.
     performance.mark(`${what}:asked`);
     show(latestLoad.current());
   }, [what, show]);
 
   useEffect(() => {
-    if (!first) reload();
-    else if (first.state !== 'fulfilled') show(first.answer);
-  }, [first, reload, show]);
+    if (!first) return reload();
+    performance.mark(`${what}:asked`, { detail: { early: true } });
+    if (first.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: first.value.length } });
+    else show(first.answer);
+  }, [first, reload, show, what]);
 
   const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
   const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);
