@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,7 +11,8 @@ import { FirstSplash } from './widget/splash_logo';
 
 // The splash paints from this small first chunk; the rest of the app loads while it shows.
 const root = createRoot(document.getElementById('root')!);
-root.render(<FirstSplash />);
+// In the page at once, before anything else is asked of the network.
+flushSync(() => root.render(<FirstSplash />));
 splashShown();
 // Meanwhile the database opens and the home screen's list is read.
 startFirstFolderRead();
