@@ -79,7 +79,8 @@ export function bundleFigures(build: BuildOutput, outDir: string, beforePaint: r
     beforePaintKiB: kib(beforePaint.reduce((n, f) => n + gzipOf(f), 0)),
     beforePaintFiles: beforePaint,
     totalKiB: kib([...reached, ...workerScripts].reduce((n, f) => n + gzipOf(f), 0)),
-    firebaseKiB: kib(share((id) => /node_modules\/(@firebase|firebase)\//.test(id))),
+    // With the libraries only Firebase uses.
+    firebaseKiB: kib(share((id) => /node_modules\/(@firebase|firebase|re2js|idb)\//.test(id))),
     uiKitKiB: kib(share((id) => /node_modules\/(@ionic|@stencil|ionicons)\//.test(id))),
     engineCopyInPageKiB: kib(engineCopy),
   };

@@ -120,9 +120,11 @@ export const READ_TO_SCAN_BOUND = 1.5;
 export async function runReadBench(store: LocalStore, scan: EngineScan, size: BenchSize, reads: number): Promise<Figure[]> {
   const db = await store.db;
   const sql = 'SELECT * FROM folderTable';
+  // Where the runtime lets us (Node with --expose-gc), each run starts without the garbage of the one before.
+  const collect = () => Promise.resolve((globalThis as { gc?: () => void }).gc?.());
   return [
-    await compare(`rawQuery: ${size.folders} rows vs the engine's scan`, reads, async () => (await db.rawQuery(sql)).length, () => scan(sql)),
-    await compare(`getAllFolders: ${size.folders} records vs the engine's scan`, reads, async () => (await store.getAllFolders()).length, () => scan(sql)),
+    await compare(`rawQuery: ${size.folders} rows vs the engine's scan`, reads, async () => (await db.rawQuery(sql)).length, () => scan(sql), collect),
+    await compare(`getAllFolders: ${size.folders} records vs the engine's scan`, reads, async () => (await store.getAllFolders()).length, () => scan(sql), collect),
   ];
 }
 

@@ -204,7 +204,7 @@ async function scriptsBeforeFirstPaint(browser: Browser, url: string): Promise<s
     return await page.evaluate(() => {
       const splashAt = (window as unknown as { __splashAt: number }).__splashAt;
       return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.responseEnd <= splashAt && new URL(r.name).pathname.endsWith('.js'))
+        .filter((r) => r.startTime < splashAt && r.responseEnd <= splashAt && new URL(r.name).pathname.endsWith('.js'))
         .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
     });
   } finally {
