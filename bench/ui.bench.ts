@@ -212,6 +212,9 @@ async function scriptsBeforeFirstPaint(browser: Browser, url: string): Promise<s
   }
 }
 
+// The bench runner loads this file in development mode; the build must still be the production one
+// (React's production bundle, as shipped).
+process.env.NODE_ENV = 'production';
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-ui-bench-'));
 const output = await build({
   configFile: resolve('vite.config.ts'),
