@@ -7,6 +7,9 @@ import type { SqlValue } from '../src/platform/sqlite/driver';
 /** Runs SQL straight on the engine, without our layer; gives the engine's time in ms. */
 export type DirectSql = (sql: string, args?: readonly SqlValue[]) => Promise<number>;
 
+/** Steps through a query's rows on the engine without reading them: the floor of any read; gives ms. */
+export type EngineScan = (sql: string) => Promise<number>;
+
 export interface BenchSize {
   readonly folders: number;
   readonly notes: number;
@@ -108,6 +111,27 @@ export interface BenchOptions {
   readonly reads: number;
   readonly writes: number;
   readonly cascades: number;
+}
+
+/** The most a whole-table read through our layer may take, against the engine's bare scan of it. */
+export const READ_TO_SCAN_BOUND = 1.5;
+
+/** Every folder row through our access layer (column-name maps), and as records, against the engine stepping through them. */
+export async function runReadBench(store: LocalStore, scan: EngineScan, size: BenchSize, reads: number): Promise<Figure[]> {
+  const db = await store.db;
+  const sql = 'SELECT * FROM folderTable';
+  // Where the runtime lets us (Node with --expose-gc), each run starts without the garbage of the one before.
+  const collect = () => Promise.resolve((globalThis as { gc?: () => void }).gc?.());
+  return [
+    await compare(`rawQuery: ${size.folders} rows vs the engine's scan`, reads, async () => (await db.rawQuery(sql)).length, () => scan(sql), collect),
+    await compare(`getAllFolders: ${size.folders} records vs the engine's scan`, reads, async () => (await store.getAllFolders()).length, () => scan(sql), collect),
+  ];
+}
+
+export function formatReadFigures(title: string, figures: readonly Figure[]): string {
+  const [raw] = figures;
+  const verdict = raw && raw.oursMs / raw.engineMs <= READ_TO_SCAN_BOUND ? 'within' : 'OVER';
+  return `${formatFigures(title, figures)}\n  rawQuery ${verdict} the bound of ${READ_TO_SCAN_BOUND}x the engine's scan`;
 }
 
 export async function runStoreBench(store: LocalStore, direct: DirectSql, options: BenchOptions): Promise<Figure[]> {

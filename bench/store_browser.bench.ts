@@ -8,7 +8,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PAGE_CACHE_KIB } from '../src/platform/sqlite/worker_host';
 import { formatKeptCopyFigures } from './kept_copy_core';
-import { formatFigures, fullSize } from './store_bench_core';
+import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
 const root = resolve('bench/browser');
@@ -54,6 +54,8 @@ try {
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);
   console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
   console.log(formatFigures('Chromium, Worker + opfs-sahpool, WAL (median of the runs)', figures));
+  const reads = await page.evaluate((n) => window.benchRead(n), 15);
+  console.log(formatReadFigures('Chromium: a whole-table read through the Worker against the engine stepping through the same rows in it (median)', reads));
 
   // Not what the app does: the same figures with SQLite's default page cache, then with
   // indexes on the two parent columns (which the schema does not have).

@@ -1,6 +1,8 @@
 // The three list screens with 10,000 entries, in Chromium at phone size, on the production build:
 // from the screen's start (its store request) to the store's answer and to its first rows on
 // screen, and how many DOM elements the screen holds, before and after scrolling to the end.
+// Then the start-up: from the tap on "Continuar" to the first folder row, and the JavaScript the
+// page loads before the splash first paints.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +10,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { SPLASH_MS } from '../src/widget/splash_duration';
+import { bundleFigures, formatBundleFigures, type BuildOutput } from './bundle_figures';
 import type { SeedKind } from './ui_seed/seed';
 
 interface Scenario {
@@ -43,24 +46,55 @@ const scenarios: readonly Scenario[] = [
   },
 ];
 
-/** Runs in the page before the app: records when the first entry of a kind enters the DOM and when it is painted. */
+/**
+ * Runs in the page before the app: records when the first entry of a kind (and the home screen
+ * itself) enters the DOM and when it is painted, when each list answer is painted, and the tap.
+ */
 function watchFirstRows() {
-  const w = window as unknown as { __firstRow: Record<string, { inDom: number; painted: number }> };
+  const w = window as unknown as {
+    __firstRow: Record<string, { inDom: number; painted: number }>;
+    __answerPainted: Record<string, number>;
+    __tapAt: number;
+  };
   w.__firstRow = {};
+  w.__answerPainted = {};
+  w.__tapAt = NaN;
+  const kinds: Record<string, string> = {
+    'folder-row': '[data-testid="folder-row"]',
+    'note-tile': '[data-testid="note-tile"]',
+    'annotation-card': '[data-testid="annotation-card"]',
+    home: '[id^="home-content-"]',
+  };
+  const afterPaint = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   new MutationObserver(() => {
-    for (const kind of ['folder-row', 'note-tile', 'annotation-card']) {
-      if (w.__firstRow[kind] || !document.querySelector(`[data-testid="${kind}"]`)) continue;
+    for (const [kind, selector] of Object.entries(kinds)) {
+      if (w.__firstRow[kind] || !document.querySelector(selector)) continue;
       const inDom = performance.now();
       w.__firstRow[kind] = { inDom, painted: NaN };
-      requestAnimationFrame(() => setTimeout(() => (w.__firstRow[kind]!.painted = performance.now()), 0));
+      afterPaint((at) => (w.__firstRow[kind]!.painted = at));
     }
   }).observe(document, { childList: true, subtree: true });
+  // Polled each frame: observers of marks are told late, after the frames that matter here.
+  const watchAnswers = () => {
+    for (const entry of performance.getEntriesByType('mark')) {
+      if (!entry.name.endsWith(':answered') || w.__answerPainted[entry.name] !== undefined) continue;
+      w.__answerPainted[entry.name] = NaN;
+      afterPaint((at) => (w.__answerPainted[entry.name] = at));
+    }
+    requestAnimationFrame(watchAnswers);
+  };
+  requestAnimationFrame(watchAnswers);
+  addEventListener('click', () => (w.__tapAt = performance.now()), { capture: true });
 }
 
 interface Figures {
   askedToAnswer: number;
   answerToRows: number;
   askedToRows: number;
+  /** From the tap on "Continuar" to the first row painted (to the empty list painted, with no entries). */
+  tapToRows: number;
+  /** From the home screen's first frame to its first rows painted. */
+  homeFrameToRows: number;
   count: number;
   domAtStart: number;
   domAfterScroll: number;
@@ -89,18 +123,37 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
     await page.getByRole('button', { name: 'Continuar' }).click();
     await s.reach(page);
     const top = page.locator('[data-screen-key]:not([aria-hidden="true"])').last();
-    await top.getByTestId(s.entry).first().waitFor();
-    await page.waitForFunction((kind) => !Number.isNaN((window as never as { __firstRow: Record<string, { painted: number }> }).__firstRow[kind]?.painted), s.entry);
+    if (count > 0) {
+      await top.getByTestId(s.entry).first().waitFor();
+      await page.waitForFunction((kind) => !Number.isNaN((window as never as { __firstRow: Record<string, { painted: number }> }).__firstRow[kind]?.painted), s.entry);
+    } else {
+      await page.waitForFunction(
+        (request) => !Number.isNaN((window as never as { __answerPainted: Record<string, number> }).__answerPainted[`${request}:answered`] ?? NaN),
+        s.request,
+      );
+    }
     await page.waitForTimeout(500);
     const timing = await page.evaluate(
-      ([request, kind]) => {
+      ([request, kind, count]) => {
+        const w = window as never as {
+          __firstRow: Record<string, { painted: number }>;
+          __answerPainted: Record<string, number>;
+          __tapAt: number;
+        };
         const last = (name: string) => performance.getEntriesByName(name).at(-1) as PerformanceMark | undefined;
         const asked = last(`${request}:asked`)!.startTime;
         const answered = last(`${request}:answered`)!;
-        const first = (window as never as { __firstRow: Record<string, { painted: number }> }).__firstRow[kind]!;
-        return { asked, answered: answered.startTime, count: (answered.detail as { count: number }).count, painted: first.painted };
+        const painted = count > 0 ? w.__firstRow[kind]!.painted : w.__answerPainted[`${request}:answered`]!;
+        return {
+          asked,
+          answered: answered.startTime,
+          count: (answered.detail as { count: number }).count,
+          painted,
+          tapAt: w.__tapAt,
+          homeFrame: w.__firstRow['home']!.painted,
+        };
       },
-      [s.request, s.entry] as const,
+      [s.request, s.entry, count] as const,
     );
     const domCount = () => top.evaluate((el) => el.getElementsByTagName('*').length);
     const domAtStart = await domCount();
@@ -115,6 +168,8 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
       askedToAnswer: timing.answered - timing.asked,
       answerToRows: timing.painted - timing.answered,
       askedToRows: timing.painted - timing.asked,
+      tapToRows: timing.painted - timing.tapAt,
+      homeFrameToRows: timing.painted - timing.homeFrame,
       count: timing.count,
       domAtStart,
       domAfterScroll,
@@ -126,8 +181,42 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Runs in the page before the app: records when the splash's logo enters the DOM, its first render. */
+function watchSplash() {
+  const w = window as unknown as { __splashAt: number };
+  w.__splashAt = NaN;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="splash-logo"]')) return;
+    w.__splashAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The JavaScript files the page had fetched when the splash first rendered (what its first paint waits for). */
+async function scriptsBeforeFirstPaint(browser: Browser, url: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchSplash);
+    await page.goto(url);
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __splashAt: number }).__splashAt));
+    return await page.evaluate(() => {
+      const splashAt = (window as unknown as { __splashAt: number }).__splashAt;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime < splashAt && r.responseEnd <= splashAt && new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// The bench runner loads this file in development mode; the build must still be the production one
+// (React's production bundle, as shipped).
+process.env.NODE_ENV = 'production';
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-ui-bench-'));
-await build({
+const output = await build({
   configFile: resolve('vite.config.ts'),
   logLevel: 'warn',
   build: {
@@ -141,9 +230,10 @@ const server = await preview({ configFile: resolve('vite.config.ts'), logLevel: 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   const url = server.resolvedUrls!.local[0]!;
+  console.log(formatBundleFigures(bundleFigures(output as BuildOutput, outDir, await scriptsBeforeFirstPaint(browser, url))));
   console.log(`Chromium 390x844, production build, median of ${RUNS} runs (ms; DOM = elements inside the screen)`);
   for (const s of scenarios) {
-    for (const count of [10, 10_000]) {
+    for (const count of s.kind === 'folders' ? [0, 10, 1_000, 10_000] : [10, 10_000]) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, s, count));
       const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
@@ -152,6 +242,12 @@ try {
           `   answer->rows ${m('answerToRows').toFixed(1).padStart(6)}   start->rows ${m('askedToRows').toFixed(1).padStart(7)}` +
           `   DOM ${String(m('domAtStart')).padStart(5)} -> ${String(m('domAfterScroll')).padStart(5)} after scrolling to the end`,
       );
+      if (s.kind === 'folders') {
+        console.log(
+          `  ${''.padEnd(26)} ${''.padStart(6)}          tap "Continuar"->rows ${m('tapToRows').toFixed(1).padStart(6)}` +
+            `   home screen's first frame->rows ${m('homeFrameToRows').toFixed(1).padStart(6)}`,
+        );
+      }
     }
   }
 } finally {

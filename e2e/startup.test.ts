@@ -98,4 +98,17 @@ test.describe('start-up', () => {
     const menu = await openMenu(page);
     await expect(menu.getByTestId('greeting')).toHaveText('Olá, Rita');
   });
+
+  test('a database that cannot open is reported at the home screen, not over the splash or the notice', async ({ page, context }) => {
+    // This tab holds the database, so the second one cannot open it.
+    await openHome(page);
+    const second = await context.newPage();
+    await openApp(second);
+    await expect(topScreen(second).getByRole('button', { name: 'Continuar' })).toBeVisible();
+    // Real time, well past the wait for the other tab's lock: the read during the splash has failed by now.
+    await second.waitForTimeout(4_000);
+    await expect(second.getByRole('alertdialog')).toHaveCount(0);
+    await continueToHome(second);
+    await expect(second.getByRole('alertdialog')).toContainText('O Velmora já está aberto em outra aba.', { timeout: 15_000 });
+  });
 });

@@ -9,7 +9,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 export type BenchRequest =
   | { readonly id: number; readonly op: 'configure'; readonly journalMode: JournalMode }
-  | { readonly id: number; readonly op: 'direct'; readonly path: string; readonly sql: string; readonly args: readonly SqlValue[] };
+  | { readonly id: number; readonly op: 'direct'; readonly path: string; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'scan'; readonly path: string; readonly sql: string };
 
 function benchAnswer(request: BenchRequest): unknown {
   if (request.op === 'configure') {
@@ -19,13 +20,24 @@ function benchAnswer(request: BenchRequest): unknown {
   const db = connectionTo(request.path)?.db;
   if (!db) throw new Error(`${request.path} is not open`);
   const start = performance.now();
+  if (request.op === 'scan') {
+    const stmt = db.prepare(request.sql);
+    try {
+      while (stmt.step()) {
+        // Only the engine's own work: no value is read.
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return performance.now() - start;
+  }
   db.exec({ sql: request.sql, bind: request.args.length ? [...request.args] : undefined, rowMode: 'object', returnValue: 'resultRows' });
   return performance.now() - start;
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
   const request = event.data;
-  if (request.op === 'configure' || request.op === 'direct') {
+  if (request.op === 'configure' || request.op === 'direct' || request.op === 'scan') {
     try {
       self.postMessage({ id: request.id, ok: true, value: benchAnswer(request) });
     } catch (e) {

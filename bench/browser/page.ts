@@ -8,7 +8,7 @@ import type { SqlValue } from '../../src/platform/sqlite/driver';
 import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
 import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
-import { fullSize, runStoreBench, seed, type BenchOptions, type DirectSql, type Figure } from '../store_bench_core';
+import { fullSize, runReadBench, runStoreBench, seed, type BenchOptions, type DirectSql, type EngineScan, type Figure } from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
 export interface JournalFigures {
@@ -22,6 +22,8 @@ declare global {
     benchStore(options: BenchOptions): Promise<{ seedMs: number; figures: Figure[] }>;
     benchJournal(): Promise<JournalFigures>;
     benchKeptCopy(reps: number): Promise<KeptCopyFigures>;
+    /** The whole-table reads against the engine's bare scan, on the data `benchStore` seeded. */
+    benchRead(reads: number): Promise<Figure[]>;
     /** The same figures again after a schema or setting change we do not ship, for comparison. */
     benchWhatIf(sql: readonly string[], options: BenchOptions): Promise<Figure[]>;
   }
@@ -62,6 +64,12 @@ window.benchStore = async (options) => {
   const { store, direct } = await openStore('velmora.db');
   const seedMs = await seed(direct, fullSize);
   return { seedMs, figures: await runStoreBench(store, direct, options) };
+};
+
+window.benchRead = async (reads) => {
+  const { store } = await openStore('velmora.db');
+  const scan: EngineScan = async (sql: string) => (await benchRequest({ op: 'scan', path: 'velmora.db', sql })) as number;
+  return runReadBench(store, scan, fullSize, reads);
 };
 
 window.benchWhatIf = async (sql, options) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseLockedError, SqliteError, StoreInterruptedError } from '../platform/sqlite/driver';
 import { SchemaVersionError } from './sqlite_database';
-import { getStoreStatus, reportStoreFault, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
+import { getStoreStatus, holdStoreStatus, reportStoreFault, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
 
 describe('store status', () => {
   it.each([
@@ -27,6 +27,26 @@ describe('store status', () => {
     stop();
     reportStoreOpenFailed(new Error('unseen'));
     expect(seen).toEqual(['locked', 'open']);
+  });
+
+  it('keeps reports back while held, then passes on the latest one', () => {
+    const seen: string[] = [];
+    const stop = subscribeStoreStatus(() => {
+      const status = getStoreStatus();
+      seen.push(status.state === 'unavailable' ? status.reason : status.state);
+    });
+    reportStoreOpened();
+    seen.length = 0;
+    const release = holdStoreStatus();
+    reportStoreOpenFailed(new DatabaseLockedError('held'));
+    reportStoreOpenFailed(new SqliteError('file is not a database', 26));
+    expect(seen).toEqual([]);
+    expect(getStoreStatus().state).toBe('open');
+    release();
+    release();
+    reportStoreOpenFailed(new DatabaseLockedError('held'));
+    stop();
+    expect(seen).toEqual(['damaged', 'locked']);
   });
 
   // Runs last: a fault stays for the rest of the run.

@@ -40,7 +40,31 @@ export function subscribeStoreStatus(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+let holding = false;
+let heldBack: StoreStatus | undefined;
+
+/**
+ * Keeps reports from the listeners until the returned release runs, which passes on the latest
+ * one: for a read started before any screen shows its outcome.
+ */
+export function holdStoreStatus(): () => void {
+  holding = true;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holding = false;
+    const next = heldBack;
+    heldBack = undefined;
+    if (next) setStatus(next);
+  };
+}
+
 function setStatus(next: StoreStatus): void {
+  if (holding) {
+    heldBack = next;
+    return;
+  }
   if (next.state === status.state && next.state !== 'unavailable') return;
   status = next;
   for (const listener of [...listeners]) listener();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { unobserved } from '../log';
+import { log } from '../log';
 import { sortByKey, type OrderOptions } from '../model/order_options';
+import type { EarlyAnswer } from './early_answer';
 
 export interface RecordList<T> {
   readonly items: readonly T[];
@@ -15,10 +16,13 @@ export interface RecordList<T> {
 /**
  * The in-memory copy a list screen shows: loaded at start, replaced by each
  * reload, re-ordered by the sort menu, shortened by a delete. A reload that
- * fails leaves the list as it was.
+ * fails leaves the list as it was. `takeFirst` may hand over a first read
+ * started before the screen: its answer, when already there, is on the
+ * screen's first frame.
  */
-export function useRecordList<T>(what: string, load: () => Promise<T[]>): RecordList<T> {
-  const [items, setItems] = useState<readonly T[]>([]);
+export function useRecordList<T>(what: string, load: () => Promise<T[]>, takeFirst?: () => EarlyAnswer<T[]> | undefined): RecordList<T> {
+  const [first] = useState(() => takeFirst?.());
+  const [items, setItems] = useState<readonly T[]>(() => (first?.state === 'fulfilled' ? first.value : []));
   const latestLoad = useRef(load);
   useLayoutEffect(() => {
     latestLoad.current = load;
@@ -31,19 +35,31 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>): Record
     };
   }, []);
 
+  const show = useCallback(
+    (answer: Promise<T[]>) => {
+      answer.then(
+        (list) => {
+          performance.mark(`${what}:answered`, { detail: { count: list.length } });
+          if (mounted.current) setItems(list);
+        },
+        (error: unknown) => log.error(`${what} failed`, error),
+      );
+    },
+    [what],
+  );
+
   const reload = useCallback(() => {
     // User Timing marks, so that the time from asking the store to the rows on screen can be measured.
     performance.mark(`${what}:asked`);
-    const loaded = latestLoad.current().then((list) => {
-      performance.mark(`${what}:answered`, { detail: { count: list.length } });
-      if (mounted.current) setItems(list);
-    });
-    unobserved(loaded, what);
-  }, [what]);
+    show(latestLoad.current());
+  }, [what, show]);
 
   useEffect(() => {
-    reload();
-  }, [reload]);
+    if (!first) return reload();
+    performance.mark(`${what}:asked`, { detail: { early: true } });
+    if (first.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: first.value.length } });
+    else show(first.answer);
+  }, [first, reload, show, what]);
 
   const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
   const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);

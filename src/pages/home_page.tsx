@@ -15,6 +15,7 @@ import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
 import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { firstFolders } from '../flows/first_folders';
 import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
@@ -29,7 +30,8 @@ export function HomePage() {
   const ads = useHomeAdvertising();
   const navigator = useNavigator();
   const context = useModelContext();
-  const folders = useRecordList('getAllFolders', () => Db().getAllFolders());
+  // The first home screen shows the list read during the splash.
+  const folders = useRecordList('getAllFolders', () => Db().getAllFolders(), firstFolders.take);
   const options = useSheetTarget<Folder>();
   // Each home screen on the stack has its own side menu, tied to its own content by this id.
   const contentId = `home-content${useId()}`;

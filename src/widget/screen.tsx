@@ -6,7 +6,9 @@ import { WarningCreateAccount } from '../pages/warning_create_account';
 import { cssVars } from './css_vars';
 import { useNavigator } from './navigator';
 import { useModelContext } from './scoped_model';
+import { splashRemaining } from './splash_clock';
 import { SPLASH_MS } from './splash_duration';
+import { SplashLogo } from './splash_logo';
 
 /**
  * The first screen: the logo on white for five seconds, then the home screen
@@ -18,19 +20,18 @@ export function Screen() {
   const context = useModelContext();
 
   useEffect(() => {
-    // One timer for the life of the splash; re-renders do not restart it.
+    // One timer for the life of the splash, counted from its first paint (before the app had
+    // loaded); re-renders do not restart it.
     const timer = setTimeout(() => {
       const signedIn = UserModel.of(context).isLoggedIn();
       void navigator.replace(() => (signedIn ? <HomePage /> : <WarningCreateAccount />));
-    }, SPLASH_MS);
+    }, splashRemaining(SPLASH_MS));
     return () => clearTimeout(timer);
   }, [context, navigator]);
 
   return (
     <IonContent style={cssVars({ '--background': '#ffffff' })} scrollY={false}>
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <img src="images/logo.png" alt="" width={200} height={200} style={{ objectFit: 'cover' }} data-testid="splash-logo" />
-      </div>
+      <SplashLogo />
     </IonContent>
   );
 }

@@ -17,7 +17,9 @@ async function loadDriver(kind: DriverKind): Promise<SqliteDriver> {
     case 'worker':
       return new (await import('./worker_driver')).WorkerDriver();
     case 'memory':
-      return new (await import('./memory_driver')).MemoryDriver();
+      // Only Node (tests, benches) lacks a Worker: the browser build leaves this engine copy out.
+      if (import.meta.env.SSR) return new (await import('./memory_driver')).MemoryDriver();
+      throw new Error('no SQLite engine for this platform: it has neither the native plugin nor Web Workers');
   }
 }
 

@@ -1,8 +1,9 @@
 // Runs statements on a sqlite-wasm database handle. Shared by the Node driver and the
 // browser Worker, so both behave the same way.
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { expandResult, type CompactResult } from './compact_result';
+import { expandResult, type CompactResult, type CompactRows } from './compact_result';
 import { SqliteError, type SqlStatement, type SqlValue, type StatementResult } from './driver';
+import { jsonRowsSql, mayHoldUnsafeInteger } from './json_rows';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -36,9 +37,23 @@ export function narrowInteger(value: number | bigint): number | bigint {
 
 const CACHE_LIMIT = 32;
 
+/** A prepared statement and, for a read-only query, the same query giving its rows as one JSON text. */
+interface Plan {
+  readonly stmt: PreparedStatement;
+  /** Undefined until known; null where the rows cannot come as JSON. */
+  asJson?: PreparedStatement | null;
+  /** The query's column names, in the order of the JSON arrays. */
+  columns?: readonly string[];
+}
+
+function finalizePlan(plan: Plan): void {
+  plan.stmt.finalize();
+  plan.asJson?.finalize();
+}
+
 /** A database handle with a small cache of prepared statements keyed by their text. */
 export class WasmConnection {
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new Map<string, Plan>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -57,18 +72,34 @@ export class WasmConnection {
   }
 
   close(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
+    for (const plan of this.cache.values()) finalizePlan(plan);
     this.cache.clear();
     this.db.close();
   }
 
-  private runOne({ sql, args }: SqlStatement): CompactResult {
-    let stmt: PreparedStatement;
+  private runOne(statement: SqlStatement): CompactResult {
+    let plan: Plan;
     try {
-      stmt = this.prepare(sql);
+      plan = this.prepare(statement.sql);
     } catch (e) {
       throw toSqliteError(e);
     }
+    let rows = this.rowsAsJson(plan, statement);
+    if (rows === 'stale') {
+      // The schema changed under the JSON form, which names the columns it was built for.
+      this.evict(statement.sql);
+      plan = this.prepare(statement.sql);
+      rows = this.rowsAsJson(plan, statement);
+    }
+    return {
+      ...(rows === undefined || rows === 'stale' ? this.rowsAsValues(plan.stmt, statement.args) : rows),
+      changes: this.db.changes(),
+      lastInsertRowId: narrowInteger(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+    };
+  }
+
+  /** Rows as arrays of values, read one value at a time; this also runs statements that give no rows. */
+  private rowsAsValues(stmt: PreparedStatement, args: readonly SqlValue[] | undefined): CompactRows {
     try {
       if (args && args.length > 0) stmt.bind(args as SqlValue[]);
       let columns: string[] = [];
@@ -82,12 +113,7 @@ export class WasmConnection {
           values.push(row);
         } while (stmt.step());
       }
-      return {
-        columns,
-        values,
-        changes: this.db.changes(),
-        lastInsertRowId: narrowInteger(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
-      };
+      return { columns, values };
     } catch (e) {
       throw toSqliteError(e);
     } finally {
@@ -95,7 +121,56 @@ export class WasmConnection {
     }
   }
 
-  private prepare(sql: string): PreparedStatement {
+  /**
+   * The rows of a read-only query as one JSON text built by the engine. Undefined when the
+   * statement is no such query, or when a value would not come through JSON unchanged: the
+   * caller then reads the rows value by value, which also reports any error of the query.
+   * 'stale' when the schema changed since the JSON form was built.
+   */
+  private rowsAsJson(plan: Plan, { sql, args }: SqlStatement): CompactRows | 'stale' | undefined {
+    const asJson = this.jsonStatement(plan, sql);
+    if (!asJson) return undefined;
+    const { capi } = this.sqlite3;
+    try {
+      if (args && args.length > 0) asJson.bind(args as SqlValue[]);
+      const stepped = asJson.step();
+      if (capi.sqlite3_stmt_status(asJson, capi.SQLITE_STMTSTATUS_REPREPARE, 0) > 0) return 'stale';
+      if (!stepped || asJson.get(1) === 1) return undefined;
+      const json = asJson.getString(0);
+      if (json === null || mayHoldUnsafeInteger(json)) return undefined;
+      return { columns: plan.columns!, json };
+    } catch {
+      return undefined;
+    } finally {
+      asJson.resetNoThrow(true);
+    }
+  }
+
+  private jsonStatement(plan: Plan, sql: string): PreparedStatement | null {
+    if (plan.asJson !== undefined) return plan.asJson;
+    plan.asJson = null;
+    const { stmt } = plan;
+    if (stmt.columnCount === 0 || !this.sqlite3.capi.sqlite3_stmt_readonly(stmt)) return null;
+    const columns = stmt.getColumnNames();
+    const wrapped = jsonRowsSql(sql, columns);
+    if (wrapped === undefined) return null;
+    try {
+      plan.asJson = this.db.prepare(wrapped);
+      plan.columns = columns;
+    } catch {
+      // Not a query that can stand inside FROM (a PRAGMA, say): it keeps the value path.
+    }
+    return plan.asJson;
+  }
+
+  private evict(sql: string): void {
+    const plan = this.cache.get(sql);
+    if (!plan) return;
+    this.cache.delete(sql);
+    finalizePlan(plan);
+  }
+
+  private prepare(sql: string): Plan {
     const cached = this.cache.get(sql);
     if (cached) {
       // Refresh its place so the most used statements stay cached.
@@ -103,14 +178,14 @@ export class WasmConnection {
       this.cache.set(sql, cached);
       return cached;
     }
-    const stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
+    const plan: Plan = { stmt: this.db.prepare(sql) };
+    this.cache.set(sql, plan);
     if (this.cache.size > CACHE_LIMIT) {
       const [oldestSql, oldest] = this.cache.entries().next().value!;
       this.cache.delete(oldestSql);
-      oldest.finalize();
+      finalizePlan(oldest);
     }
-    return stmt;
+    return plan;
   }
 }
 

@@ -1,0 +1,35 @@
+// Clients whose SDK loads on first use, so that the app's first paint does not wait for Firebase:
+// the restore of a kept sign-in, started at the root, loads it while the splash shows.
+import type { AuthClient } from '../platform/auth';
+import type { CloudStore } from './cloud_store';
+import type { CloudClients } from './firebase_clients';
+
+/**
+ * Clients that hand every call to the ones `load` makes, once it has made them. A failed load
+ * fails the calls that waited for it, and the next call tries again.
+ */
+export function lazyClients(load: () => Promise<CloudClients>): CloudClients {
+  let loaded: Promise<CloudClients> | undefined;
+  const clients = () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined;
+      throw e;
+    }));
+  const auth: AuthClient = {
+    signIn: async (email, pass) => (await clients()).auth.signIn(email, pass),
+    createUser: async (email, pass) => (await clients()).auth.createUser(email, pass),
+    currentUser: async () => (await clients()).auth.currentUser(),
+    signOut: async () => (await clients()).auth.signOut(),
+    sendPasswordReset: async (email) => (await clients()).auth.sendPasswordReset(email),
+  };
+  const store = (pick: (c: CloudClients) => CloudStore): CloudStore => ({
+    setDocument: async (path, fields) => pick(await clients()).setDocument(path, fields),
+    deleteDocument: async (path) => pick(await clients()).deleteDocument(path),
+    commit: async (writes) => pick(await clients()).commit(writes),
+    waitForPendingWrites: async () => pick(await clients()).waitForPendingWrites(),
+    getDocument: async (path) => pick(await clients()).getDocument(path),
+    listCollection: async (path, options) => pick(await clients()).listCollection(path, options),
+    listCollectionWithSource: async (path, options) => pick(await clients()).listCollectionWithSource(path, options),
+  });
+  return { auth, cloud: store((c) => c.cloud), transfer: store((c) => c.transfer ?? c.cloud) };
+}

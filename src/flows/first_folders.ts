@@ -1,0 +1,21 @@
+// The home screen's first folder list, read while the splash shows, so that the home screen
+// paints its rows at once. Whether the store opened is reported only when the home screen
+// takes the answer: a failure shows there, as it would had the home screen asked itself.
+import { holdStoreStatus } from '../database/store_status';
+import type { Folder } from '../model/folder_model';
+import { earlyRead } from './early_answer';
+
+let release: (() => void) | undefined;
+
+export const firstFolders = earlyRead<Folder[]>(() => release?.());
+
+/** Starts the database (its worker and engine) and the first read; called by the entry point. */
+export function startFirstFolderRead(): void {
+  release = holdStoreStatus();
+  firstFolders.start(async () => {
+    performance.mark('firstFolders:asked');
+    const folders = await (await import('../database/database')).Db().getAllFolders();
+    performance.mark('firstFolders:answered', { detail: { count: folders.length } });
+    return folders;
+  });
+}

@@ -1,0 +1,45 @@
+// A query's rows built by the engine as one JSON text: one string to decode and one JSON.parse
+// instead of a call into the engine for every value.
+
+const name = (column: string) => `"${column.replaceAll('"', '""')}"`;
+
+/**
+ * Wraps a read-only query so that it gives one row: its values as one JSON array holding an
+ * array per column, and a flag set when some value is a blob (the JSON functions would read it
+ * as JSONB; a blob sorts above every other kind, so the column's max shows it). Undefined when
+ * the columns cannot be named from outside the query: none, an empty name, or a name given
+ * twice (SQLite compares names without case).
+ */
+export function jsonRowsSql(sql: string, columns: readonly string[]): string | undefined {
+  if (columns.length === 0 || columns.some((c) => c === '')) return undefined;
+  if (new Set(columns.map((c) => c.toLowerCase())).size !== columns.length) return undefined;
+  // One array per column costs the engine less than one per row; all take the rows in one order.
+  const values = columns.map((c) => `json_group_array(${name(c)})`).join(', ');
+  const blob = columns.map((c) => `typeof(max(${name(c)})) = 'blob'`).join(' OR ');
+  // The query keeps its own text, so its parameters bind as they would alone; the line break
+  // ends a trailing comment.
+  return `SELECT json_array(${values}), ${blob} FROM (${sql}\n)`;
+}
+
+/**
+ * Whether the text may hold an integer beyond 2^53, which JSON.parse would round: a number of
+ * 16 digits or more standing as an array element. Text values that look like one only cost the
+ * slower path.
+ */
+export function mayHoldUnsafeInteger(json: string): boolean {
+  return /[[,]-?\d{16,}[,\]]/.test(json);
+}
+
+/** Column-name maps from the values as `jsonRowsSql` gives them. */
+export function rowsFromJson<Row>(columns: readonly string[], json: string): Row[] {
+  const byColumn = JSON.parse(json) as unknown[][];
+  const count = byColumn[0]?.length ?? 0;
+  const rows = new Array<Row>(count);
+  const n = columns.length;
+  for (let r = 0; r < count; r++) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) row[columns[i]!] = byColumn[i]![r];
+    rows[r] = row as Row;
+  }
+  return rows;
+}
