@@ -211,7 +211,7 @@ test.describe('backups from the menu', () => {
   test('an export without a link says so and stays; once online it completes', async ({ page, context }) => {
     const uid = await signedInHome(page, 'Nara');
     await createFolder(page, 'Nova', 4);
-    await expect.poll(async () => Object.keys(await cloudCopyOf(uid))).toContain('pastas/2');
+    await expect.poll(async () => Object.values(await cloudCopyOf(uid)).map((doc) => doc['nome'])).toContain('Nova');
     const before = await cloudCopyOf(uid);
     await (await openMenu(page)).getByText('Exportar Backup').click();
     await context.setOffline(true);
@@ -282,12 +282,6 @@ test('a newcomer signs up, adds data, exports it, and gets it back by importing 
 });
 
 test.describe('an export ended by closing the page', () => {
-  // The device's data: the defaults and one folder of its own, over a copy from another device.
-  const DEVICE_COPY = exportedFrom({
-    ...DEFAULT_STORE,
-    folders: [...DEFAULT_STORE.folders, { idColumn: 2, nameColumn: 'Daqui', colorColumn: 2 }],
-    flag: 'S',
-  });
   /** The documents an import walks to: those whose parents are all there. */
   const reachable = (copy: Record<string, Record<string, unknown>>) =>
     Object.keys(copy).filter((path) => {
@@ -316,6 +310,8 @@ test.describe('an export ended by closing the page', () => {
       await pageClosed;
       // Requests already under way at the close may still land.
       await new Promise((r) => setTimeout(r, 1_000));
+      // The device's data: the defaults and one folder of its own, over a copy from another device.
+      const DEVICE_COPY = exportedFrom((await readLocalStore(page)).store);
 
       const copy = await cloudCopyOf(uid);
       const found = reachable(copy);

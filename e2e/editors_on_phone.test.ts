@@ -126,6 +126,8 @@ test.describe('the discard question', () => {
       await expect(input).toBeFocused();
       await page.keyboard.type('d');
       await expect(input).toHaveValue('abcd');
+      // The answered question is gone before the next one is asked (one fading still counts as shown).
+      await expect(dialog(page)).toHaveCount(0);
 
       await pressBackArrow(page);
       await dialog(page).locator('ion-backdrop').click({ position: { x: 10, y: 10 } });

@@ -12,33 +12,52 @@ export interface SingleRun {
    * failure is told to the user in one line.
    */
   readonly run: (name: string, work: () => Promise<void>, describeFailure?: (error: unknown) => string) => Promise<boolean>;
+  /** Holds the screen while `work` runs, whatever `holdScreen` says. */
+  readonly hold: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+export interface SingleRunOptions {
+  /** Whether the screen is held for the whole of every run (default), or only inside `hold`. */
+  readonly holdScreen?: boolean;
 }
 
 /**
- * One whole-data export or import at a time per screen, and the screen cannot be left while
- * it runs (back arrow, system back, browser back): a second run, or a change made elsewhere,
+ * One run at a time per screen, and the screen cannot be left while a whole-data export or
+ * import runs (back arrow, system back, browser back): a second run, or a change made elsewhere,
  * would land over the first while it is still writing. A failed run stops its flow and frees
  * the screen for another try.
  */
-export function useSingleRun(): SingleRun {
+export function useSingleRun({ holdScreen = true }: SingleRunOptions = {}): SingleRun {
   const busy = useRef(false);
+  const holding = useRef(0);
   const [running, setRunning] = useState<string | null>(null);
-  useLeaveGuard(() => !busy.current);
-  const run = useCallback(async (name: string, work: () => Promise<void>, describeFailure?: (error: unknown) => string) => {
-    if (busy.current) return false;
-    busy.current = true;
-    setRunning(name);
+  useLeaveGuard(() => holding.current === 0);
+  const hold = useCallback(async <T,>(work: () => Promise<T>): Promise<T> => {
+    holding.current += 1;
     try {
-      await work();
-      return true;
-    } catch (error) {
-      log.error(`${name} failed`, error);
-      if (describeFailure) void showAlert({ title: ATTENTION, message: describeFailure(error) });
-      return false;
+      return await work();
     } finally {
-      busy.current = false;
-      setRunning(null);
+      holding.current -= 1;
     }
   }, []);
-  return { running, run };
+  const run = useCallback(
+    async (name: string, work: () => Promise<void>, describeFailure?: (error: unknown) => string) => {
+      if (busy.current) return false;
+      busy.current = true;
+      setRunning(name);
+      try {
+        await (holdScreen ? hold(work) : work());
+        return true;
+      } catch (error) {
+        log.error(`${name} failed`, error);
+        if (describeFailure) void showAlert({ title: ATTENTION, message: describeFailure(error) });
+        return false;
+      } finally {
+        busy.current = false;
+        setRunning(null);
+      }
+    },
+    [hold, holdScreen],
+  );
+  return { running, run, hold };
 }

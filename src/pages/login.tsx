@@ -66,8 +66,8 @@ export function LoginPage() {
   const pagerRef = useRef<HTMLDivElement>(null);
   // One press, one request: a second press before the first one's request, its message or
   // the step after its success has ended does nothing (a second sign-up would fail as "in use").
-  // It also keeps the screen until then, so the export after a sign-up is never left running.
-  const press = useSingleRun();
+  // The screen may still be left meanwhile, but not during the export after a sign-up.
+  const press = useSingleRun({ holdScreen: false });
 
   useEffect(() => {
     lockPortrait();
@@ -100,7 +100,7 @@ export function LoginPage() {
   };
   const _onSuccess = () =>
     wait(afterSuccessDelayMs).then(async () => {
-      if (navigator.isActive()) await AlterouDados(context, navigator);
+      if (navigator.isActive()) await press.hold(() => AlterouDados(context, navigator));
     });
   const _onFail = () => {
     void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });

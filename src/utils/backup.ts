@@ -6,7 +6,7 @@ import type { Note } from '../model/note_model';
 import { UserModel, type ModelContext } from '../model/user';
 import * as mirror from './backup_mirror';
 import type { MirrorSession } from './backup_mirror';
-import { eraseCloudCopy, exportData, importData, insertCloudCopy, readCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
+import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
 
 /**
  * The cloud copy of the signed-in user's data: the mirror of single changes, and the whole-data
@@ -68,7 +68,7 @@ export class Backup {
 
   /** The whole cloud copy, read as an import reads it; nothing local changes. */
   async ReadBackup(context: ModelContext): Promise<CloudCopy> {
-    return readCloudCopy(this.transferSession(context));
+    return readSettledCloudCopy(this.transferSession(context));
   }
 
   /** Erases the user's folders, notes and annotations from the cloud (the profile stays). */

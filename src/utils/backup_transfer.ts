@@ -230,13 +230,18 @@ export async function exportData(db: Db, session: TransferSession): Promise<void
   await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)]);
 }
 
+/** The copy as an import gets it: read whole once the mirror's queued writes have landed. */
+export async function readSettledCloudCopy(session: TransferSession): Promise<CloudCopy> {
+  await mirrorSettled(session.mirror);
+  return readCloudCopy(session);
+}
+
 /**
  * Replaces the device's data with the cloud copy: the copy is read whole (after the mirror's queued
  * writes have landed), then the local tables are replaced in one transaction.
  */
 export async function importData(db: Db, session: TransferSession): Promise<void> {
-  await mirrorSettled(session.mirror);
-  const copy = await readCloudCopy(session);
+  const copy = await readSettledCloudCopy(session);
   const data: AllData = {
     folders: copy.folders.map((f) => f.folder),
     notes: copy.notes.map((n) => n.note),
