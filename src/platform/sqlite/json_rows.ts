@@ -21,13 +21,19 @@ export function jsonRowsSql(sql: string, columns: readonly string[]): string | u
   return `SELECT json_array(${values}), ${blob} FROM (${sql}\n)`;
 }
 
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+
 /**
- * Whether the text may hold an integer beyond 2^53, which JSON.parse would round: a number of
- * 16 digits or more standing as an array element. Text values that look like one only cost the
- * slower path.
+ * Whether the text may hold an integer beyond 2^53 - 1, which JSON.parse would round: a number
+ * standing as an array element with more digits than 2^53 - 1, or as many and above it (the
+ * time-based record ids have 16 digits and must keep the fast path). Text values that look like
+ * one only cost the slower path.
  */
 export function mayHoldUnsafeInteger(json: string): boolean {
-  return /[[,]-?\d{16,}[,\]]/.test(json);
+  for (const [, digits] of json.matchAll(/[[,]-?(\d{16,})(?=[,\]])/g)) {
+    if (digits!.length > MAX_SAFE_DIGITS.length || digits! > MAX_SAFE_DIGITS) return true;
+  }
+  return false;
 }
 
 /** Column-name maps from the values as `jsonRowsSql` gives them. */

@@ -50,6 +50,18 @@ describe('rows of a query', () => {
     expect('json' in big!).toBe(false);
   });
 
+  it.each([
+    ['a time-based record id', 'SELECT 1766215640000123 AS id', true],
+    ['2^53 - 1', 'SELECT 9007199254740991 AS id, -9007199254740991 AS m', true],
+    ['2^53', 'SELECT 9007199254740992 AS id', false],
+    ['-2^53', 'SELECT -9007199254740992 AS id', false],
+    ['seventeen digits', 'SELECT 10000000000000000 AS id', false],
+  ])('takes the JSON path for 16-digit integers up to 2^53 - 1 only: %s', async (_, sql, asJson) => {
+    const c = await connection();
+    const [result] = c.runCompact([{ sql }]);
+    expect('json' in result!).toBe(asJson);
+  });
+
   it('follows a change of the table after the query was first run', async () => {
     const c = await connection();
     expect(rows(c, 'SELECT * FROM t WHERE id = 1')).toEqual([{ id: 1, name: 'a', n: 1 }]);
