@@ -71,6 +71,9 @@ const topScreen = (page: Page) => page.locator('[data-screen-key]:not([aria-hidd
 
 /** Presses the top screen's button and waits until the top screen shows `done` (a text, or an element's test id): the time between, in the page's clock. */
 async function pressUntil(page: Page, button: string, done: { text: string } | { testId: string }): Promise<number> {
+  // As a person does, the press comes once the screen's counts are shown: a choice screen reads
+  // the whole cloud copy for them, and a press before that read ends would have the two compete.
+  await countsShown(page);
   await topScreen(page).getByRole('button', { name: button, exact: true }).click();
   const doneAt = await page.waitForFunction(
     (d) => {
@@ -86,13 +89,32 @@ async function pressUntil(page: Page, button: string, done: { text: string } | {
   return (await doneAt.jsonValue()) - pressAt;
 }
 
-/** From the home screen: the menu's entry, then "Confirmar Backup" timed to the done screen. */
-async function fromMenu(context: BrowserContext, page: Page, firestoreHost: string, entry: string, done: string): Promise<Measured> {
+/** The top screen's counts are shown (none is still being read). */
+async function countsShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const screens = document.querySelectorAll('[data-screen-key]:not([aria-hidden="true"])');
+      return !screens[screens.length - 1]?.querySelector('[aria-busy="true"]');
+    },
+    undefined,
+    LONG,
+  );
+}
+
+/**
+ * From the home screen: the menu's entry, then "Confirmar Backup" timed to the done screen; and
+ * the requests the confirmation made for its counts before the press.
+ */
+async function fromMenu(context: BrowserContext, page: Page, firestoreHost: string, entry: string, done: string): Promise<Measured & { preview: Requests }> {
   await openMenu(page);
-  await topScreen(page).locator('ion-menu').getByText(entry).click();
-  await topScreen(page).getByRole('button', { name: 'Confirmar Backup' }).waitFor();
+  const { requests: preview } = await counted(context, firestoreHost, async () => {
+    await topScreen(page).locator('ion-menu').getByText(entry).click();
+    await topScreen(page).getByRole('button', { name: 'Confirmar Backup' }).waitFor();
+    await countsShown(page);
+    return 0;
+  });
   await page.waitForTimeout(500);
-  return counted(context, firestoreHost, () => pressUntil(page, 'Confirmar Backup', { text: done }));
+  return { ...(await counted(context, firestoreHost, () => pressUntil(page, 'Confirmar Backup', { text: done }))), preview };
 }
 
 async function newContext(browser: Browser) {
@@ -156,7 +178,7 @@ async function floor(context: BrowserContext, url: string, firestoreHost: string
 interface Round {
   firstExport: { ours: Measured; floor: Measured };
   replacingExport: { ours: Measured; floor: Measured };
-  importFromMenu: { ours: Measured; floor: Measured };
+  importFromMenu: { ours: Measured & { preview: Requests }; floor: Measured };
   importAtSignIn: Measured;
 }
 
@@ -172,10 +194,13 @@ async function round(browser: Browser, url: string, hosts: EmulatorHosts, oursFi
     await seedLocalStore(device, url, 'backup');
     step('signing in');
     const app = await signedInApp(device, url, oursEmail);
-    const pair = async (ours: () => Promise<Measured>, floorRun: () => Promise<Measured>) => {
-      const first = await (oursFirst ? ours : floorRun)();
-      const next = await (oursFirst ? floorRun : ours)();
-      return oursFirst ? { ours: first, floor: next } : { ours: next, floor: first };
+    const pair = async <T extends Measured>(ours: () => Promise<T>, floorRun: () => Promise<Measured>): Promise<{ ours: T; floor: Measured }> => {
+      if (oursFirst) {
+        const mine = await ours();
+        return { ours: mine, floor: await floorRun() };
+      }
+      const base = await floorRun();
+      return { ours: await ours(), floor: base };
     };
 
     step('export to an empty copy');
@@ -266,4 +291,5 @@ line('import on a second device (menu)', 'importFromMenu');
 const atSignIn = median(rounds.map((r) => r.importAtSignIn.ms));
 const importFloor = median(rounds.map((r) => r.importFromMenu.floor.ms));
 console.log(`  ${'import at the sign-in (to home)'.padEnd(34)} ${ms(atSignIn)} vs floor ${ms(importFloor)} = ${(atSignIn / importFloor).toFixed(2)}x; ours ${req(rounds[0]!.importAtSignIn.requests)}`);
-console.log(`  (the imports include their local write and, from the menu, keeping the replaced data; the floor only reads)`);
+console.log(`  (the imports include their local write and keeping the replaced data; the floor only reads. Each press comes once the`);
+console.log(`  screen's counts are shown: the import's confirmation reads the whole copy for them first, ${rounds[0]!.importFromMenu.ours.preview.total} requests, not counted above)`);
