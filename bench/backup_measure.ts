@@ -11,38 +11,11 @@ import { folderTable } from '../src/database/folder_db';
 import { noteTable } from '../src/database/note_db';
 import { creationStatements } from '../src/database/schema';
 import { openMemoryDb } from '../src/database/testing';
-import { Annotation } from '../src/model/annotation_model';
 import type { CloudDocument } from '../src/model/cloud_document';
-import { Folder } from '../src/model/folder_model';
-import { Note } from '../src/model/note_model';
 import { UserModel } from '../src/model/user';
 import { loadEngine } from '../src/platform/sqlite/wasm_engine';
 import { Backup } from '../src/utils/backup';
-import { collection, doc, getDocs, writeBatch } from 'firebase/firestore/lite';
-import { inFlightLimit } from '../src/cloud/in_flight';
-import { annotationFields, annotationPath, folderFields, folderPath, foldersPath, noteFields, notePath } from '../src/cloud/layout';
-
-export const SHAPE = { folders: 100, notesPerFolder: 10, annotationsPerNote: 10 };
-
-function sampleData() {
-  const folders: Folder[] = [];
-  const notes: Note[] = [];
-  const annotations: Annotation[] = [];
-  for (let f = 1; f <= SHAPE.folders; f += 1) {
-    folders.push(new Folder({ id: f, name: `Pasta ${f}`, color: f % 5 }));
-    for (let n = 0; n < SHAPE.notesPerFolder; n += 1) {
-      const idNote = notes.length + 1;
-      notes.push(new Note({ id: idNote, name: `Nota ${idNote}`, color: idNote % 5, idFolder: f }));
-      for (let a = 0; a < SHAPE.annotationsPerNote; a += 1) {
-        const id = annotations.length + 1;
-        annotations.push(
-          new Annotation({ id, idNote, description: `Descrição ${id} `.repeat(4), ...(a % 3 ? { title: `Título ${id}` } : {}) }),
-        );
-      }
-    }
-  }
-  return { folders, notes, annotations };
-}
+import { floorOf, sampleData, type FloorCounts } from './backup_floor';
 
 /** Sums the time spent inside the store's operations (our store layer and the engine). */
 function timedDb(db: Db): { db: Db; storeMs: () => number; reset: () => void } {
@@ -242,13 +215,13 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
   try {
     // A small throwaway export first, so that neither side meets a cold emulator. (Small: the
     // emulator's heap is 1 GB, and it stalls once it holds much more than a round's documents.)
-    await floorOf(await device(), 1).exportToEmpty();
+    await floorOfDevice(await device(), 1).exportToEmpty();
 
     const ours = await device();
     const floor = await device();
     const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
     const backup = new Backup(await loadedStore(data), ours.clients.cloud, oursCloud);
-    const floorStore = floorOf(floor);
+    const floorStore = floorOfDevice(floor);
 
     const first = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportToEmpty());
     const firstExport = { ...first, requests: counts(oursCloud), floorRequests: floorStore.counts() };
@@ -257,7 +230,7 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
     const replacing = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportReplacing());
     const replacingExport = { ...replacing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
 
-    const floorSecond = floorOf(await device(floor));
+    const floorSecond = floorOfDevice(await device(floor));
     const second = await device(ours);
     const secondCloud = new InstrumentedCloudStore(second.clients.transfer);
     const secondDb = timedDb(await openMemoryDb());
@@ -282,90 +255,4 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
   }
 }
 
-export type FloorCounts = { list: number; commit: number; total: number };
-
-/**
- * The fastest honest way to do the same on the lite SDK, written straight against it: commits of
- * 100 documents, 16 under way; reads 32 under way; the same documents in the same layout.
- */
-export function floorOf(d: SignedInDevice, folders = SHAPE.folders) {
-  const fs = d.clients.liteFirestore;
-  const uid = d.uid;
-  let list = 0;
-  let commit = 0;
-  const inFolders = <T extends { idFolder?: number | undefined }>(r: T) => (r.idFolder ?? 0) <= folders;
-  const documents = [
-    ...data().folders.filter((f) => (f.id ?? 0) <= folders).map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
-    ...data().notes.filter(inFolders).map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
-    ...data().annotations.filter((a) => (data().notes[(a.idNote ?? 0) - 1]?.idFolder ?? 0) <= folders).map((a) => {
-      const idFolder = data().notes[(a.idNote ?? 0) - 1]?.idFolder;
-      return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
-    }),
-  ];
-  const writeAll = async (docs: { path: string; fields: Record<string, unknown> }[]) => {
-    const chunks: (typeof docs)[] = [];
-    for (let i = 0; i < docs.length; i += 100) chunks.push(docs.slice(i, i + 100));
-    await pool(chunks, 16, async (chunk) => {
-      const batch = writeBatch(fs);
-      for (const { path, fields } of chunk) batch.set(doc(fs, path), fields);
-      commit += 1;
-      await batch.commit();
-    });
-  };
-  /** Every document path of the copy, read collection by collection, 32 queries under way. */
-  const walk = async (): Promise<string[]> => {
-    const found: string[] = [];
-    const limit = inFlightLimit(32);
-    const read = async (path: string, child: string | undefined): Promise<void> => {
-      list += 1;
-      const snap = await limit(() => getDocs(collection(fs, path)));
-      await Promise.all(
-        snap.docs.map((d) => {
-          found.push(d.ref.path);
-          return child === undefined ? Promise.resolve() : read(`${d.ref.path}/${child}`, child === 'notas' ? 'titulos' : undefined);
-        }),
-      );
-    };
-    await read(foldersPath(uid), 'notas');
-    return found;
-  };
-  return {
-    async exportToEmpty() {
-      list += 1;
-      if ((await getDocs(collection(fs, foldersPath(uid)))).size !== 0) throw new Error('the floor expected an empty copy');
-      await writeAll(documents);
-    },
-    async exportReplacing() {
-      const wanted = new Set(documents.map((d) => d.path));
-      const stale = (await walk()).filter((p) => !wanted.has(p));
-      await writeAll(documents);
-      await pool([stale], 16, async (paths) => {
-        if (paths.length === 0) return;
-        const batch = writeBatch(fs);
-        for (const p of paths) batch.delete(doc(fs, p));
-        commit += 1;
-        await batch.commit();
-      });
-    },
-    async readAll(): Promise<number> {
-      return (await walk()).length;
-    },
-    counts(): FloorCounts {
-      const c = { list, commit, total: list + commit };
-      list = 0;
-      commit = 0;
-      return c;
-    },
-  };
-}
-
-let sample: ReturnType<typeof sampleData> | undefined;
-function data() {
-  sample ??= sampleData();
-  return sample;
-}
-
-async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
-  const run = inFlightLimit(limit);
-  await Promise.all(items.map((item) => run(() => task(item))));
-}
+const floorOfDevice = (d: SignedInDevice, folders?: number) => floorOf(d.clients.liteFirestore, d.uid, folders);

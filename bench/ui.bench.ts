@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
-import { SPLASH_MS } from '../src/widget/splash_duration';
+import { openPastNotice, seedLocalStore } from './app_page';
 import { bundleFigures, formatBundleFigures, type BuildOutput } from './bundle_figures';
 import type { SeedKind } from './ui_seed/seed';
 
@@ -103,24 +103,12 @@ interface Figures {
 async function measure(browser: Browser, url: string, s: Scenario, count: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
-    const seeder = await context.newPage();
-    await seeder.goto(`${url}bench/ui_seed/index.html?kind=${s.kind}&count=${count}`);
-    await seeder.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading', undefined, { timeout: 120_000 });
-    const status = await seeder.locator('#status').textContent();
-    if (status !== 'ready') throw new Error(`seeding ${s.kind}: ${status}`);
-    await seeder.close();
+    await seedLocalStore(context, url, s.kind, count);
 
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.addInitScript(watchFirstRows);
-    // The seeding page's worker may hold the database a moment after it closed.
-    for (let attempt = 0; ; attempt++) {
-      await page.goto(url);
-      await page.waitForTimeout(SPLASH_MS + 300);
-      if (await page.getByRole('button', { name: 'Continuar' }).isVisible()) break;
-      if (attempt > 5) throw new Error('the app did not get past the splash');
-    }
-    await page.getByRole('button', { name: 'Continuar' }).click();
+    await openPastNotice(page, url);
     await s.reach(page);
     const top = page.locator('[data-screen-key]:not([aria-hidden="true"])').last();
     if (count > 0) {

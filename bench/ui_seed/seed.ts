@@ -1,10 +1,13 @@
-// Fills the app's own store (same origin, same database file) for the UI bench, in one transaction.
+// Fills the app's own store (same origin, same database file) for the UI and backup benches, in one
+// transaction.
 import { Db } from '../../src/database/database';
 import { Annotation } from '../../src/model/annotation_model';
 import { Folder } from '../../src/model/folder_model';
 import { Note } from '../../src/model/note_model';
+import { sampleData } from '../backup_floor';
 
-export type SeedKind = 'folders' | 'notes' | 'annotations';
+/** One long list of a kind, or `backup`: the backup benches' 100 folders x 10 notes x 10 annotations. */
+export type SeedKind = 'folders' | 'notes' | 'annotations' | 'backup';
 
 const params = new URLSearchParams(location.search);
 const kind = (params.get('kind') ?? 'folders') as SeedKind;
@@ -22,7 +25,7 @@ const annotations = kind === 'annotations' ? ids.map((id) => new Annotation({ id
 
 const status = document.getElementById('status')!;
 Db()
-  .replaceAllData({ folders, notes, annotations })
+  .replaceAllData(kind === 'backup' ? sampleData() : { folders, notes, annotations })
   .then(() => (status.textContent = 'ready'))
   .catch((e: unknown) => {
     status.textContent = `failed: ${String(e)}`;
