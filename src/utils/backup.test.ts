@@ -398,8 +398,9 @@ describe('offline', () => {
       expect(copy.get(`users/${p.uid}/pastas/8`)).toEqual({ nome: text('Offline'), color: int(1) });
       expect(copy.get(`users/${p.uid}/pastas/7/notas/40`)?.['nome']).toEqual(text('Compras da semana'));
       expect([...copy.keys()].some((k) => k.startsWith(`users/${p.uid}/pastas/1`))).toBe(false);
-    }, { timeout: 15_000 });
-  });
+      // The SDK reconnects with a backoff of its own: on a loaded machine that alone took over 15 s.
+    }, { timeout: 40_000 });
+  }, 60_000);
 
   it.each([
     ['an export leaves the cloud copy as it was', 'ExportBackup'],
