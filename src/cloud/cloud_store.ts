@@ -41,6 +41,27 @@ export type CloudWrite =
 /** The most writes one commit may carry (the service's own limit). */
 export const MAX_COMMIT_WRITES = 500;
 
+/** What both SDK entry points' write batches offer; `R` is their document reference. */
+interface WriteBatchLike<R> {
+  set(ref: R, data: Record<string, unknown>): unknown;
+  delete(ref: R): unknown;
+}
+
+/**
+ * Puts `writes` into `batch`, or says why they cannot go in one commit. Returns the path the
+ * commit is named by (its first write's), or undefined when there is nothing to commit.
+ */
+export function fillBatch<R>(writes: readonly CloudWrite[], batch: WriteBatchLike<R>, ref: (path: string) => R): string | undefined {
+  const first = writes[0];
+  if (first === undefined) return undefined;
+  if (writes.length > MAX_COMMIT_WRITES) throw new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`);
+  for (const w of writes) {
+    if (w.kind === 'set') batch.set(ref(w.path), { ...w.fields });
+    else batch.delete(ref(w.path));
+  }
+  return first.path;
+}
+
 /** The few document operations the app makes on Cloud Firestore; paths are slash-separated. */
 export interface CloudStore {
   /** Replaces the whole document with exactly these fields. */

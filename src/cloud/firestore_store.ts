@@ -16,7 +16,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
-import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
+import { fillBatch, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 import { log } from '../log';
 
 export interface FirestoreStoreOptions {
@@ -75,18 +75,13 @@ export class FirestoreCloudStore implements CloudStore {
     return this.settle(deleteDoc(ref), ref, path);
   }
 
-  commit(writes: readonly CloudWrite[]): Promise<void> {
-    const first = writes[0];
-    if (first === undefined) return Promise.resolve();
-    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`));
+  async commit(writes: readonly CloudWrite[]): Promise<void> {
     const batch = writeBatch(this.firestore);
-    for (const w of writes) {
-      const ref = doc(this.firestore, w.path);
-      if (w.kind === 'set') batch.set(ref, { ...w.fields });
-      else batch.delete(ref);
-    }
-    return this.settle(batch.commit(), doc(this.firestore, first.path), first.path);
+    const path = fillBatch(writes, batch, (p) => doc(this.firestore, p));
+    if (path !== undefined) await this.settle(batch.commit(), doc(this.firestore, path), path);
   }
+
+
 
   waitForPendingWrites(): Promise<void> {
     return waitForPendingWrites(this.firestore);

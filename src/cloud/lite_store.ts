@@ -9,7 +9,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { CloudDocument } from '../model/cloud_document';
-import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type Listing } from './cloud_store';
+import { CloudUnreachable, fillBatch, firestoreCode, type CloudStore, type CloudWrite, type DocumentFields, type Listing } from './cloud_store';
 
 export interface LiteStoreOptions {
   /** How long the service may answer nothing at all before a request counts as lost with the link. */
@@ -46,18 +46,13 @@ export class LiteCloudStore implements CloudStore {
     return this.answered(path, deleteDoc(doc(this.firestore, path)));
   }
 
-  commit(writes: readonly CloudWrite[]): Promise<void> {
-    const first = writes[0];
-    if (first === undefined) return Promise.resolve();
-    if (writes.length > MAX_COMMIT_WRITES) return Promise.reject(new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`));
+  async commit(writes: readonly CloudWrite[]): Promise<void> {
     const batch = writeBatch(this.firestore);
-    for (const w of writes) {
-      const ref = doc(this.firestore, w.path);
-      if (w.kind === 'set') batch.set(ref, { ...w.fields });
-      else batch.delete(ref);
-    }
-    return this.answered(first.path, batch.commit());
+    const path = fillBatch(writes, batch, (p) => doc(this.firestore, p));
+    if (path !== undefined) await this.answered(path, batch.commit());
   }
+
+
 
   /** Nothing is ever pending here: each request completes only once the service has answered it. */
   waitForPendingWrites(): Promise<void> {
