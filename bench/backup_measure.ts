@@ -88,8 +88,6 @@ class MemoryCloud implements CloudStore {
   }
 }
 
-const contextOf = (model: UserModel) => ({ userModel: model });
-
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -175,10 +173,10 @@ export async function runLocalParts(): Promise<LocalResult> {
   const memoryModel = new UserModel({ auth: unconfiguredClients().auth, cloud: new MemoryCloud() });
   memoryModel.signedInUser = { uid: 'bench', email: null };
   const source = timedDb(await loadedStore(data));
-  const exportMs = await timed(() => new Backup(source.db).ExportBackup(contextOf(memoryModel)));
+  const exportMs = await timed(() => new Backup(source.db, memoryModel.session()).ExportBackup());
   const exportStoreMs = source.storeMs();
   const target = timedDb(await openMemoryDb());
-  const importMs = await timed(() => new Backup(target.db).ImportBackup(contextOf(memoryModel)));
+  const importMs = await timed(() => new Backup(target.db, memoryModel.session()).ImportBackup());
   const importStoreMs = target.storeMs();
 
   const replace = timedDb(await openMemoryDb());
@@ -220,14 +218,14 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
     const ours = await device();
     const floor = await device();
     const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
-    const backup = new Backup(await loadedStore(data), ours.clients.cloud, oursCloud);
+    const backup = new Backup(await loadedStore(data), { ...ours.model.session(), cloud: ours.clients.cloud, transfer: oursCloud });
     const floorStore = floorOfDevice(floor);
 
-    const first = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportToEmpty());
+    const first = await pair(() => backup.ExportBackup(), () => floorStore.exportToEmpty());
     const firstExport = { ...first, requests: counts(oursCloud), floorRequests: floorStore.counts() };
 
     oursCloud.requests.length = 0;
-    const replacing = await pair(() => backup.ExportBackup(contextOf(ours.model)), () => floorStore.exportReplacing());
+    const replacing = await pair(() => backup.ExportBackup(), () => floorStore.exportReplacing());
     const replacingExport = { ...replacing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
 
     const floorSecond = floorOfDevice(await device(floor));
@@ -236,7 +234,7 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
     const secondDb = timedDb(await openMemoryDb());
     const imported = await pair(
       async () => {
-        await new Backup(secondDb.db, second.clients.cloud, secondCloud).ImportBackup(contextOf(second.model));
+        await new Backup(secondDb.db, { ...second.model.session(), cloud: second.clients.cloud, transfer: secondCloud }).ImportBackup();
         const annotations = await secondDb.db.getAllAnnotation();
         if (annotations.length !== data.annotations.length) throw new Error(`import brought ${annotations.length} annotations back`);
       },

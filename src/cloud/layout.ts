@@ -4,6 +4,8 @@
 import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
+import { annotationKind, folderKind, noteKind, type RecordKind } from '../model/record_kinds';
+import { documentFromFields } from '../model/record_maps';
 import type { DocumentFields } from './cloud_store';
 
 /** A record id as a document id: a non-negative integer in plain decimal. */
@@ -19,18 +21,21 @@ export const userPath = (uid: string): string => {
   return `users/${uid}`;
 };
 
-export const foldersPath = (uid: string): string => `${userPath(uid)}/pastas`;
+/** The collection of `kind`'s documents under the document at `parentPath`. */
+export const childCollection = (parentPath: string, kind: RecordKind): string => `${parentPath}/${kind.collection}`;
+
+export const foldersPath = (uid: string): string => `${userPath(uid)}/${folderKind.collection}`;
 
 export const folderPath = (uid: string, idFolder: number | undefined): string =>
   `${foldersPath(uid)}/${documentId(idFolder, 'folder id')}`;
 
-export const notesPath = (uid: string, idFolder: number | undefined): string => `${folderPath(uid, idFolder)}/notas`;
+export const notesPath = (uid: string, idFolder: number | undefined): string => `${folderPath(uid, idFolder)}/${noteKind.collection}`;
 
 export const notePath = (uid: string, idFolder: number | undefined, idNote: number | undefined): string =>
   `${notesPath(uid, idFolder)}/${documentId(idNote, 'note id')}`;
 
 export const annotationsPath = (uid: string, idFolder: number | undefined, idNote: number | undefined): string =>
-  `${notePath(uid, idFolder, idNote)}/titulos`;
+  `${notePath(uid, idFolder, idNote)}/${annotationKind.collection}`;
 
 export const annotationPath = (
   uid: string,
@@ -42,20 +47,16 @@ export const annotationPath = (
 // Every write sends the whole field set; an unset field is written as null.
 
 export function folderFields(folder: Folder): DocumentFields {
-  return { nome: folder.name ?? null, color: folder.color ?? null };
+  return documentFromFields(folderKind, folder);
 }
 
 export function noteFields(note: Note): DocumentFields {
-  return { nome: note.name ?? null, color: note.color ?? null, idFolder: note.idFolder ?? null };
+  return documentFromFields(noteKind, note);
 }
 
 /** The fields of an annotation; a whole-data export adds its folder's id, as text. */
 export function annotationFields(annotation: Annotation, exportedFromFolder?: number): DocumentFields {
-  const fields = {
-    title: annotation.title ?? null,
-    description: annotation.description ?? null,
-    idNote: annotation.idNote ?? null,
-  };
+  const fields = documentFromFields(annotationKind, annotation);
   return exportedFromFolder === undefined
     ? fields
     : { ...fields, idFolder: documentId(exportedFromFolder, 'folder id') };

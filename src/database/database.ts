@@ -8,11 +8,10 @@ import { SqliteError } from '../platform/sqlite/driver';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
-import { annotationIdColumn, annotationIdNoteColumn, annotationTable } from './annotation_db';
+import { annotationKind, childKinds, folderKind, noteKind, parentColumn, type RecordKind, type RecordType } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
-import { folderIdColumn, folderTable } from './folder_db';
 import { keepStatements } from './kept_copy';
-import { noteIdColumn, noteIdFolderColumn, noteTable } from './note_db';
+import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
@@ -37,9 +36,6 @@ export interface LocalStoreOptions {
   readonly files?: StoredFiles;
 }
 
-/** Every table's key column has this name. */
-const idColumn = folderIdColumn;
-
 interface StoredRecord {
   id?: number;
   toMap(): RowMap;
@@ -48,7 +44,19 @@ interface StoredRecord {
 const setAlterouConfigDefaultSql = `UPDATE ${configTable}
   SET ${configAlterouConfigDefaultColumn} = ?`;
 
-const truncateStatements: readonly SqlStatement[] = [folderTable, annotationTable, noteTable].map((table) => ({ sql: 'DELETE FROM ' + table }));
+// Folders, annotations, notes: the order the store has always emptied them in.
+const truncateStatements: readonly SqlStatement[] = [folderKind, annotationKind, noteKind].map((kind) => ({ sql: 'DELETE FROM ' + kind.table }));
+
+/**
+ * Deletes the rows of `kind` chosen by `where` (over its own columns) and, first, everything
+ * below them: children before their parents, each level chosen through the one above it.
+ */
+function cascadeDeletes(kind: RecordKind, where: string, args: readonly SqlValue[]): SqlStatement[] {
+  const below = childKinds(kind).flatMap((child) =>
+    cascadeDeletes(child, `${parentColumn(child)} IN (SELECT ${kind.idColumn} FROM ${kind.table} WHERE ${where})`, args),
+  );
+  return [...below, { sql: `DELETE FROM ${kind.table} WHERE ${where}`, args }];
+}
 
 /** Store operations over one database. The app uses the instance given by `Db()`. */
 export class LocalStore {
@@ -145,17 +153,17 @@ export class LocalStore {
    */
   async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
     const records = [
-      ...folders.map((r) => ({ record: r, table: folderTable })),
-      ...notes.map((r) => ({ record: r, table: noteTable })),
-      ...annotations.map((r) => ({ record: r, table: annotationTable })),
+      ...folders.map((r) => ({ record: r, kind: folderKind })),
+      ...notes.map((r) => ({ record: r, kind: noteKind })),
+      ...annotations.map((r) => ({ record: r, kind: annotationKind })),
     ];
-    for (const { record, table } of records) if (record.id !== undefined) checkStorableId(table, record.id);
+    for (const { record, kind } of records) if (record.id !== undefined) checkStorableId(kind.table, record.id);
     const db = await this.db;
     const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements];
     const statements: SqlStatement[] = [
       ...before,
-      ...records.map(({ record, table }) =>
-        record.id === undefined ? newIdInsert(table, idColumn, record.toMap(), this.idCandidate()) : insertStatement(table, record.toMap()),
+      ...records.map(({ record, kind }) =>
+        record.id === undefined ? newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) : insertStatement(kind.table, record.toMap()),
       ),
     ];
     const results = await db.transaction(async (tx) => {
@@ -169,104 +177,155 @@ export class LocalStore {
     });
   }
 
+  // Any kind of record: what the flows and the whole-data operations use.
+
+  /** Every record of a kind, in ascending id. */
+  getAll<R extends StoredRecord>(type: RecordType<R>): Promise<R[]> {
+    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table);
+  }
+
+  /** The records whose parent has this id; an unset id matches none. */
+  getAllIn<R extends StoredRecord>(type: RecordType<R>, parentId: number | undefined): Promise<R[]> {
+    const column = parentColumn(type.kind);
+    if (column === undefined) throw new Error(`${type.kind.name} records have no parent`);
+    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null]);
+  }
+
+  /** The record with this id, or undefined. */
+  async getOne<R extends StoredRecord>(type: RecordType<R>, id: number | undefined): Promise<R | undefined> {
+    const { table, idColumn } = type.kind;
+    return (await this.list((row) => type.fromMap(row), 'SELECT * FROM ' + table + ' WHERE ' + idColumn + ' = ?', [id ?? null]))[0];
+  }
+
+  /**
+   * Inserts the record's row and sets its id: under its own id when it has one (checked first),
+   * else under a new id from record_ids, never above its bound.
+   */
+  async insert<R extends StoredRecord>(kind: RecordKind, record: R): Promise<R> {
+    const { table, idColumn } = kind;
+    const values = record.toMap();
+    if (record.id !== undefined) checkStorableId(table, record.id);
+    const db = await this.db;
+    if (record.id !== undefined) {
+      record.id = await db.insert(table, values);
+      return record;
+    }
+    const candidate = this.idCandidate();
+    const [result] = await db.batch([newIdInsert(table, idColumn, values, candidate)]);
+    record.id = result!.changes === 1 ? toRowId(result!.lastInsertRowId) : await this.insertBelowHighest(db, kind, values, candidate);
+    return record;
+  }
+
+  /** Rewrites every column of the row with the record's id; gives the rows changed. */
+  async update(kind: RecordKind, record: StoredRecord): Promise<number> {
+    const db = await this.db;
+    return db.update(kind.table, record.toMap(), kind.idColumn + ' = ?', [record.id ?? null]);
+  }
+
+  /**
+   * Removes the record with everything below it, in one transaction: all of it or, on any
+   * failure, none of it. Gives the rows of `kind` removed.
+   */
+  async delete(kind: RecordKind, id: number): Promise<number> {
+    return this.deleteWithChildren(kind, `${kind.idColumn} = ?`, [id]);
+  }
+
+  private async deleteWithChildren(kind: RecordKind, where: string, args: readonly SqlValue[]): Promise<number> {
+    const statements = cascadeDeletes(kind, where, args);
+    const db = await this.db;
+    if (statements.length === 1) return db.rawDelete(statements[0]!.sql, statements[0]!.args);
+    const results = await db.transaction((tx) => tx.batch(statements));
+    return results[results.length - 1]!.changes;
+  }
+
   // Folders.
 
   getAllFolders(): Promise<Folder[]> {
-    return this.list((row) => Folder.fromMap(row), 'SELECT * FROM ' + folderTable);
+    return this.getAll(Folder);
   }
 
   saveFolder(folder: Folder): Promise<Folder> {
-    return this.insertRecord(folderTable, folder);
+    return this.insert(folderKind, folder);
   }
 
   /** The folder with this id, or undefined. */
-  async getFolder(id: number | undefined): Promise<Folder | undefined> {
-    return (await this.list((row) => Folder.fromMap(row), 'SELECT * FROM ' + folderTable + ' WHERE ' + folderIdColumn + ' = ?', [id ?? null]))[0];
+  getFolder(id: number | undefined): Promise<Folder | undefined> {
+    return this.getOne(Folder, id);
   }
 
   updateFolder(folder: Folder): Promise<number> {
-    return this.updateRecord(folderTable, folder);
+    return this.update(folderKind, folder);
   }
 
   /** Removes the folder with its notes and their annotations; gives the folder rows removed. */
-  async deleteFolder(id: number): Promise<number> {
-    await this.deleteNoteAllFolder(id);
-    return this.deleteWhere(folderTable, folderIdColumn, id);
+  deleteFolder(id: number): Promise<number> {
+    return this.delete(folderKind, id);
   }
 
   /** Removes the notes of a folder with their annotations; gives the note rows removed. */
-  async deleteNoteAllFolder(idFolder: number): Promise<number> {
-    const db = await this.db;
-    // One statement for the annotations of all the folder's notes, rather than one scan of
-    // the annotation table per note.
-    await db.delete(
-      annotationTable,
-      `${annotationIdNoteColumn} IN (SELECT ${noteIdColumn} FROM ${noteTable} WHERE ${noteIdFolderColumn} = ?)`,
-      [idFolder],
-    );
-    return this.deleteWhere(noteTable, noteIdFolderColumn, idFolder);
+  deleteNoteAllFolder(idFolder: number): Promise<number> {
+    return this.deleteWithChildren(noteKind, `${noteIdFolderColumn} = ?`, [idFolder]);
   }
 
   // Notes.
 
   /** The folder's notes; an unset id matches none. */
   getAllNotesByFolder(idFolder: number | undefined): Promise<Note[]> {
-    return this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable + ' WHERE ' + noteIdFolderColumn + ' = ?', [idFolder ?? null]);
+    return this.getAllIn(Note, idFolder);
   }
 
   getAllNotes(): Promise<Note[]> {
-    return this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable);
+    return this.getAll(Note);
   }
 
   saveNote(note: Note): Promise<Note> {
-    return this.insertRecord(noteTable, note);
+    return this.insert(noteKind, note);
   }
 
   /** The note with this id, or undefined. */
-  async getNote(id: number | undefined): Promise<Note | undefined> {
-    return (await this.list((row) => Note.fromMap(row), 'SELECT * FROM ' + noteTable + ' WHERE ' + noteIdColumn + ' = ?', [id ?? null]))[0];
+  getNote(id: number | undefined): Promise<Note | undefined> {
+    return this.getOne(Note, id);
   }
 
   updateNote(note: Note): Promise<number> {
-    return this.updateRecord(noteTable, note);
+    return this.update(noteKind, note);
   }
 
   /** Removes the note with its annotations; gives the note rows removed. */
-  async deleteNote(id: number): Promise<number> {
-    await this.deleteAnnotationAllNote(id);
-    return this.deleteWhere(noteTable, noteIdColumn, id);
+  deleteNote(id: number): Promise<number> {
+    return this.delete(noteKind, id);
   }
 
   deleteAnnotationAllNote(idNote: number): Promise<number> {
-    return this.deleteWhere(annotationTable, annotationIdNoteColumn, idNote);
+    return this.deleteWithChildren(annotationKind, `${parentColumn(annotationKind)} = ?`, [idNote]);
   }
 
   // Annotations.
 
   /** The note's annotations; an unset id matches none. */
   getAllAnnotationByNote(idNote: number | undefined): Promise<Annotation[]> {
-    return this.list((row) => Annotation.fromMap(row), 'SELECT * FROM ' + annotationTable + ' WHERE ' + annotationIdNoteColumn + ' = ?', [idNote ?? null]);
+    return this.getAllIn(Annotation, idNote);
   }
 
   getAllAnnotation(): Promise<Annotation[]> {
-    return this.list((row) => Annotation.fromMap(row), 'SELECT * FROM ' + annotationTable);
+    return this.getAll(Annotation);
   }
 
   saveAnnotation(annotation: Annotation): Promise<Annotation> {
-    return this.insertRecord(annotationTable, annotation);
+    return this.insert(annotationKind, annotation);
   }
 
   updateAnnotation(annotation: Annotation): Promise<number> {
-    return this.updateRecord(annotationTable, annotation);
+    return this.update(annotationKind, annotation);
   }
 
   deleteAnnotation(id: number): Promise<number> {
-    return this.deleteWhere(annotationTable, annotationIdColumn, id);
+    return this.delete(annotationKind, id);
   }
 
   /** The folder of the note an annotation lies in. Fails with a RangeError when there is no such note. */
   async getIdFolderFromAnnotation(idNote: number | undefined): Promise<number | undefined> {
-    const notes = await this.list((row) => Note.fromMap(row), 'SELECT ' + noteIdFolderColumn + ' FROM ' + noteTable + ' WHERE ' + noteIdColumn + ' = ?', [
+    const notes = await this.list((row) => Note.fromMap(row), 'SELECT ' + noteIdFolderColumn + ' FROM ' + noteTable + ' WHERE ' + noteKind.idColumn + ' = ?', [
       idNote ?? null,
     ]);
     const note = notes[0];
@@ -293,43 +352,14 @@ export class LocalStore {
     return this.options.idCandidate ?? timeBasedId;
   }
 
-  /**
-   * Inserts the record's row and sets its id: under its own id when it has one (checked first),
-   * else under a new id from record_ids, never above its bound.
-   */
-  private async insertRecord<T extends StoredRecord>(table: string, record: T): Promise<T> {
-    const values = record.toMap();
-    if (record.id !== undefined) checkStorableId(table, record.id);
-    const db = await this.db;
-    if (record.id !== undefined) {
-      record.id = await db.insert(table, values);
-      return record;
-    }
-    const candidate = this.idCandidate();
-    const [result] = await db.batch([newIdInsert(table, idColumn, values, candidate)]);
-    record.id = result!.changes === 1 ? toRowId(result!.lastInsertRowId) : await this.insertBelowHighest(db, table, values, candidate);
-    return record;
-  }
-
   /** The highest id leaves no room above it: take a free id below. */
-  private insertBelowHighest(db: SqliteDatabase, table: string, values: RowMap, candidate: number): Promise<number> {
+  private insertBelowHighest(db: SqliteDatabase, { table, idColumn }: RecordKind, values: RowMap, candidate: number): Promise<number> {
     return db.transaction(async (tx: SqlExecutor) => {
       const query = freeIdQuery(table, idColumn, candidate);
       const [free] = await tx.rawQuery(query.sql, query.args);
       if (free?.id === undefined) throw new SqliteError(`${table}: every id is taken`, 0);
       return tx.insert(table, { ...values, [idColumn]: free.id });
     });
-  }
-
-  /** Rewrites every column of the row with the record's id; gives the rows changed. */
-  private async updateRecord(table: string, record: StoredRecord): Promise<number> {
-    const db = await this.db;
-    return db.update(table, record.toMap(), idColumn + ' = ?', [record.id ?? null]);
-  }
-
-  private async deleteWhere(table: string, column: string, value: number): Promise<number> {
-    const db = await this.db;
-    return db.delete(table, column + ' = ?', [value]);
   }
 
   private async setFlag(value: AlterouConfigDefault): Promise<void> {

@@ -20,12 +20,12 @@ export class FaultyDriver implements SqliteDriver {
     if (this.plan.failOpen?.()) throw new SqliteError('unable to open database file', 14);
     const connection = await this.inner.open(path);
     return {
-      run: async (statements) => {
+      run: async (statements, boundary) => {
         const results = [];
         for (const statement of statements) {
           this.plan.onStatement?.(statement);
           if (this.plan.failWhen?.(statement)) throw new SqliteError(`injected failure: ${statement.sql}`, 1);
-          results.push(...(await connection.run([statement])));
+          results.push(...(await connection.run([statement], boundary)));
         }
         return results;
       },

@@ -11,7 +11,7 @@ export function watchFaults(driver: SqliteDriver, report: (error: unknown) => vo
     async open(path: string): Promise<SqliteConnection> {
       const connection = await driver.open(path).catch(seen);
       return {
-        run: (statements) => connection.run(statements).catch(seen),
+        run: (statements, boundary) => connection.run(statements, boundary).catch(seen),
         close: () => connection.close(),
       };
     },

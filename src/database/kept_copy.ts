@@ -4,18 +4,12 @@
 // second attached file would not be atomic with the main one in WAL mode. They are made at the
 // first keep, so a store that never replaced its data has none and opening costs nothing more.
 import type { RecordCounts } from '../model/record_counts';
-import {
-  annotationDescriptionColumn,
-  annotationIdColumn,
-  annotationIdNoteColumn,
-  annotationTable,
-  annotationTitleColumn,
-} from './annotation_db';
+import { columnDefinitions, columnNames, recordKinds, type RecordKind } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
-import type { Db } from './database';
-import { folderColorColumn, folderIdColumn, folderNameColumn, folderTable } from './folder_db';
-import { noteColorColumn, noteIdColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
-import type { SqlExecutor, SqlStatement } from './sqlite_database';
+import type { SqliteDatabase, SqlExecutor, SqlStatement } from './sqlite_database';
+
+/** The store whose database holds the copy (a type of its own, so this module needs nothing of the store's). */
+type OpenStore = { readonly db: Promise<SqliteDatabase> };
 
 /** What replaced the data that is now kept. */
 export type KeptReason = 'import' | 'reset' | 'restore';
@@ -33,41 +27,10 @@ export class NoKeptCopyError extends Error {
 interface KeptTable {
   readonly live: string;
   readonly kept: string;
-  /** Column definitions, the key first, as the live table has them. */
-  readonly columns: readonly (readonly [name: string, type: string])[];
+  readonly kind: RecordKind;
 }
 
-const keptTables: readonly KeptTable[] = [
-  {
-    live: folderTable,
-    kept: 'keptFolderTable',
-    columns: [
-      [folderIdColumn, 'INTEGER PRIMARY KEY'],
-      [folderNameColumn, 'TEXT'],
-      [folderColorColumn, 'INTEGER'],
-    ],
-  },
-  {
-    live: noteTable,
-    kept: 'keptNoteTable',
-    columns: [
-      [noteIdColumn, 'INTEGER PRIMARY KEY'],
-      [noteNameColumn, 'TEXT'],
-      [noteColorColumn, 'INTEGER'],
-      [noteIdFolderColumn, 'INTEGER'],
-    ],
-  },
-  {
-    live: annotationTable,
-    kept: 'keptAnnotationTable',
-    columns: [
-      [annotationIdColumn, 'INTEGER PRIMARY KEY'],
-      [annotationTitleColumn, 'TEXT'],
-      [annotationDescriptionColumn, 'TEXT'],
-      [annotationIdNoteColumn, 'INTEGER'],
-    ],
-  },
-];
+const keptTables: readonly KeptTable[] = recordKinds.map((kind) => ({ live: kind.table, kept: kind.derivedTables.kept, kind }));
 
 /** One row: when the copy was kept, why, and the changed-since-defaults flag it had. */
 export const keptCopyTable = 'keptCopyTable';
@@ -77,14 +40,14 @@ const keptFlagColumn = configAlterouConfigDefaultColumn;
 
 export const keptTableNames: readonly string[] = [...keptTables.map((t) => t.kept), keptCopyTable];
 
-const columnList = (t: KeptTable) => t.columns.map(([name]) => name).join(', ');
+const columnList = (t: KeptTable) => columnNames(t.kind).join(', ');
 
 const copyRows = (t: KeptTable, from: string, to: string): SqlStatement => ({
   sql: `INSERT INTO ${to} (${columnList(t)}) SELECT ${columnList(t)} FROM ${from}`,
 });
 
 const createKeptTables: readonly SqlStatement[] = [
-  ...keptTables.map((t) => ({ sql: `CREATE TABLE IF NOT EXISTS ${t.kept} (${t.columns.map(([name, type]) => `${name} ${type}`).join(', ')})` })),
+  ...keptTables.map((t) => ({ sql: `CREATE TABLE IF NOT EXISTS ${t.kept} (${columnDefinitions(t.kind)})` })),
   { sql: `CREATE TABLE IF NOT EXISTS ${keptCopyTable} (${keptAtColumn} INTEGER, ${reasonColumn} TEXT, ${keptFlagColumn} TEXT)` },
 ];
 
@@ -155,7 +118,7 @@ function toCounts(row: Readonly<Record<string, unknown>> | undefined): RecordCou
 const reasons: readonly KeptReason[] = ['import', 'reset', 'restore'];
 
 /** The kept copy's date, cause and counts, or undefined when nothing is kept. */
-export async function keptCopyInfo(store: Db): Promise<KeptCopyInfo | undefined> {
+export async function keptCopyInfo(store: OpenStore): Promise<KeptCopyInfo | undefined> {
   const db = await store.db;
   return db.transaction(async (tx) => {
     if (!(await hasKeptCopy(tx))) return undefined;
@@ -169,9 +132,9 @@ export async function keptCopyInfo(store: Db): Promise<KeptCopyInfo | undefined>
 }
 
 /** How many folders, notes and annotations the device holds now. */
-export async function countLocalRecords(store: Db): Promise<RecordCounts> {
+export async function countLocalRecords(store: OpenStore): Promise<RecordCounts> {
   const db = await store.db;
-  const [row] = await db.rawQuery(countsQuery(folderTable, noteTable, annotationTable));
+  const [row] = await db.rawQuery(countsQuery(...(recordKinds.map((k) => k.table) as [string, string, string])));
   return toCounts(row);
 }
 
@@ -179,7 +142,7 @@ export async function countLocalRecords(store: Db): Promise<RecordCounts> {
  * Puts the kept copy back, ids and flag included, in one transaction; what it replaces is kept
  * in its place. Fails with `NoKeptCopyError` when nothing is kept.
  */
-export async function restoreKeptCopy(store: Db, keptAt: number = Date.now()): Promise<void> {
+export async function restoreKeptCopy(store: OpenStore, keptAt: number = Date.now()): Promise<void> {
   const db = await store.db;
   await db.transaction(async (tx) => {
     if (!(await hasKeptCopy(tx))) throw new NoKeptCopyError('there is no kept copy to restore');

@@ -4,7 +4,6 @@ import { documentsBelow } from '../cloud/emulator_rest';
 import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import type { ModelContext } from '../model/user';
 import { Backup } from '../utils/backup';
 import { openMemoryDb } from './testing';
 
@@ -18,8 +17,7 @@ async function device(account?: { email: string; password: string }) {
   const signedIn = await signedInDevice(account);
   devices.push(signedIn);
   const db = await openMemoryDb();
-  const context: ModelContext = { userModel: signedIn.model };
-  return { ...signedIn, db, context, backup: new Backup(db) };
+  return { ...signedIn, db, backup: new Backup(db, signedIn.model.session()) };
 }
 
 describe('two devices on one account', () => {
@@ -33,8 +31,8 @@ describe('two devices on one account', () => {
     ] as const) {
       const folder = await d.db.saveFolder(new Folder({ name, color: 1 }));
       const note = await d.db.saveNote(new Note({ name: `Nota ${name}`, color: 0, idFolder: folder.id }));
-      await d.backup.SaveFolder(d.context, folder);
-      await d.backup.SaveNote(d.context, note);
+      await d.backup.SaveFolder(folder);
+      await d.backup.SaveNote(note);
       made.push({ folder, note });
       // The two devices create at different moments, as people do.
       await new Promise((r) => setTimeout(r, 2));

@@ -1,14 +1,9 @@
-// The schema and seed rows of the local database, built from the name constants.
-import {
-  annotationDescriptionColumn,
-  annotationIdColumn,
-  annotationIdNoteColumn,
-  annotationTable,
-  annotationTitleColumn,
-} from './annotation_db';
+// The schema and seed rows of the local database, built from the record kinds' description.
+import { annotationKind, columnDefinitions, folderKind, noteKind } from '../model/record_kinds';
+import { annotationDescriptionColumn, annotationIdNoteColumn, annotationTable, annotationTitleColumn } from './annotation_db';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
-import { folderColorColumn, folderIdColumn, folderNameColumn, folderTable } from './folder_db';
-import { noteColorColumn, noteIdColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
+import { folderColorColumn, folderNameColumn, folderTable } from './folder_db';
+import { noteColorColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
 import type { SqlExecutor } from './sqlite_database';
 
 export const databaseName = 'velmora.db';
@@ -22,12 +17,11 @@ export const seedAnnotationInsert =
   'INSERT INTO ' + annotationTable + '(' + annotationTitleColumn + ', ' + annotationDescriptionColumn + ', ' + annotationIdNoteColumn +
   ") VALUES ('Meu Título', 'Meu Título', 1)";
 
+// The creation order of the first release: the tables of a new file are made as they always were.
+const creationOrder = [folderKind, annotationKind, noteKind];
+
 export const creationStatements: readonly string[] = [
-  'CREATE TABLE ' + folderTable + '(' + folderIdColumn + ' INTEGER PRIMARY KEY, ' + folderNameColumn + ' TEXT, ' + folderColorColumn + ' INTEGER)',
-  'CREATE TABLE ' + annotationTable + '(' + annotationIdColumn + ' INTEGER PRIMARY KEY, ' + annotationTitleColumn + ' TEXT, ' +
-    annotationDescriptionColumn + ' TEXT, ' + annotationIdNoteColumn + ' INTEGER)',
-  'CREATE TABLE ' + noteTable + '(' + noteIdColumn + ' INTEGER PRIMARY KEY, ' + noteNameColumn + ' TEXT, ' + noteColorColumn + ' INTEGER, ' +
-    noteIdFolderColumn + ' INTEGER)',
+  ...creationOrder.map((kind) => 'CREATE TABLE ' + kind.table + '(' + columnDefinitions(kind) + ')'),
   'CREATE TABLE ' + configTable + '(' + configAlterouConfigDefaultColumn + ' TEXT)',
   seedFolderInsert,
   seedNoteInsert,

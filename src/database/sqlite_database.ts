@@ -150,17 +150,17 @@ async function inTransaction<T>(
   mode: TransactionMode,
   body: (tx: SqlExecutor) => Promise<T>,
 ): Promise<T> {
-  await connection.run([{ sql: `BEGIN ${mode.toUpperCase()}` }]);
+  await connection.run([{ sql: `BEGIN ${mode.toUpperCase()}` }], 'begin');
   const tx = new TransactionExecutor(connection);
   let result: T;
   try {
     result = await body(tx);
     await tx.finish();
-    await connection.run([{ sql: 'COMMIT' }]);
+    await connection.run([{ sql: 'COMMIT' }], 'commit');
   } catch (e) {
     await tx.finish().catch(() => undefined);
     // The failure that matters is the body's; a rollback error after it adds nothing.
-    await connection.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
+    await connection.run([{ sql: 'ROLLBACK' }], 'rollback').catch(() => undefined);
     throw e;
   }
   return result;

@@ -1,7 +1,7 @@
 // The two ways out of a damaged local store. The damaged files are deleted only after their copy
 // was handed over, or when the user chose the cloud copy in their place.
 import type { Db } from '../database/database';
-import type { ModelContext } from '../model/user';
+import type { CloudSession } from '../model/user';
 import { downloadFile } from '../platform/file_download';
 import { Backup } from '../utils/backup';
 import { tarArchive } from '../utils/tar';
@@ -20,10 +20,10 @@ export async function saveCopyAndStartAgain(db: Db): Promise<void> {
 export type CloudStartOutcome = 'imported' | 'defaults only';
 
 /** Starts again with the default data and imports the signed-in user's cloud copy over it. */
-export async function startAgainFromCloud(db: Db, context: ModelContext): Promise<CloudStartOutcome> {
+export async function startAgainFromCloud(db: Db, session: CloudSession): Promise<CloudStartOutcome> {
   await db.startAgain();
   try {
-    await new Backup(db).ImportBackup(context);
+    await new Backup(db, session).ImportBackup();
     return 'imported';
   } catch (e) {
     log.error('importar o backup depois de recomeçar falhou', e);

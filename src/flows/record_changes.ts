@@ -1,71 +1,98 @@
+// What follows a change of a folder, note or annotation made on a list screen: the local write,
+// then the cloud mirror when a user is signed in, or else the changed-since-defaults flag.
 import { Db } from '../database/database';
-import { UserModel, type ModelContext } from '../model/user';
+import type { Annotation } from '../model/annotation_model';
+import type { Folder } from '../model/folder_model';
+import type { Note } from '../model/note_model';
+import { annotationKind, folderKind, noteKind, type RecordKind } from '../model/record_kinds';
+import type { UserModel } from '../model/user';
 import { unobserved } from '../log';
 import { Backup } from '../utils/backup';
+import type { RowMap } from '../database/sqlite_database';
 
-type Mirror<T> = (backup: Backup, context: ModelContext, record: T) => Promise<void>;
+interface StoredRecord {
+  id?: number;
+  toMap(): RowMap;
+}
+
+/** How one kind of record reaches the cloud copy. */
+interface KindMirror<R> {
+  readonly kind: RecordKind;
+  readonly save: (backup: Backup, record: R) => Promise<void>;
+  readonly delete: (backup: Backup, record: R) => Promise<void>;
+  /**
+   * Whether a confirmed delete ends only with the cloud's: the screen then keeps its dialog open,
+   * and a failure leaves the row standing.
+   */
+  readonly deleteWaitsForCloud: boolean;
+}
 
 function markChanged(): void {
   unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');
 }
 
-/**
- * What follows every local change: with a user signed in, the matching
- * cloud mirror (its promise is returned); otherwise the local data is marked
- * as changed since the defaults, not waited for. A mirror that fails marks
- * it too: the cloud copy lacks that change.
- */
-function followUp<T>(context: ModelContext, record: T, mirror: Mirror<T>): Promise<void> {
-  if (UserModel.of(context).isLoggedIn()) {
-    return mirror(new Backup(Db()), context, record).catch((error: unknown) => {
+export class RecordChanges<R extends StoredRecord> {
+  constructor(private readonly mirror: KindMirror<R>) {}
+
+  /**
+   * The end of a create or edit flow, once the editor has closed with `edited` (or nothing):
+   * insert when `given` had no id, else update, and wait for it; then the mirror or the flag, not
+   * waited for. Resolves `true` when the list should reload. A failed write rejects, so the flow stops.
+   */
+  async storeEdited(model: UserModel, given: R | undefined, edited: R | undefined): Promise<boolean> {
+    if (edited === undefined) return false;
+    if (given?.id === undefined) await Db().insert(this.mirror.kind, edited);
+    else await Db().update(this.mirror.kind, edited);
+    unobserved(this.followUp(model, edited, this.mirror.save), 'espelho na nuvem');
+    return true;
+  }
+
+  /**
+   * A confirmed delete: the local delete is started and not waited for, then the mirror or the
+   * flag. The promise follows the cloud delete only where the kind's delete waits for it.
+   */
+  delete(model: UserModel, record: R): Promise<void> {
+    if (record.id !== undefined) unobserved(Db().delete(this.mirror.kind, record.id), 'exclusão local');
+    const cloud = this.followUp(model, record, this.mirror.delete);
+    if (this.mirror.deleteWaitsForCloud) return cloud;
+    unobserved(cloud, 'exclusão na nuvem');
+    return Promise.resolve();
+  }
+
+  /**
+   * With a user signed in, the mirror, for the session of that moment (its promise is returned);
+   * otherwise the data is marked as changed, not waited for. A mirror that fails marks it too:
+   * the cloud copy lacks that change.
+   */
+  private followUp(model: UserModel, record: R, mirror: (backup: Backup, record: R) => Promise<void>): Promise<void> {
+    if (!model.isLoggedIn()) {
+      markChanged();
+      return Promise.resolve();
+    }
+    return mirror(new Backup(Db(), model.session()), record).catch((error: unknown) => {
       markChanged();
       throw error;
     });
   }
-  markChanged();
-  return Promise.resolve();
 }
 
-export interface RecordStore<T> {
-  readonly save: (record: T) => Promise<unknown>;
-  readonly update: (record: T) => Promise<unknown>;
-  readonly mirror: Mirror<T>;
-}
+export const folderChanges = new RecordChanges<Folder>({
+  kind: folderKind,
+  save: (backup, folder) => backup.SaveFolder(folder),
+  delete: (backup, folder) => backup.DeleteFolder(folder),
+  deleteWaitsForCloud: true,
+});
 
-/**
- * The end of a create or edit flow, once the editor has closed with
- * `edited` (or nothing): insert when `given` had no id, else update, and
- * wait for it; then the mirror or the flag, not waited for. Resolves `true`
- * when the list should reload. A failed write rejects, so the flow stops.
- */
-export async function storeEdited<T extends { id?: number | undefined }>(
-  context: ModelContext,
-  given: T | undefined,
-  edited: T | undefined,
-  store: RecordStore<T>,
-): Promise<boolean> {
-  if (edited === undefined) return false;
-  if (given?.id === undefined) await store.save(edited);
-  else await store.update(edited);
-  unobserved(followUp(context, edited, store.mirror), 'espelho na nuvem');
-  return true;
-}
+export const noteChanges = new RecordChanges<Note>({
+  kind: noteKind,
+  save: (backup, note) => backup.SaveNote(note),
+  delete: (backup, note) => backup.DeleteNote(note),
+  deleteWaitsForCloud: false,
+});
 
-/**
- * A confirmed delete: the local delete is started and not waited for, then
- * the mirror or the flag. With `waitForCloud` the returned promise follows
- * the cloud delete (the caller keeps its dialog open until it completes).
- */
-export function deleteRecord<T extends { id?: number | undefined }>(
-  context: ModelContext,
-  record: T,
-  localDelete: (id: number) => Promise<unknown>,
-  mirror: Mirror<T>,
-  waitForCloud: boolean,
-): Promise<void> {
-  if (record.id !== undefined) unobserved(localDelete(record.id), 'exclusão local');
-  const cloud = followUp(context, record, mirror);
-  if (waitForCloud) return cloud;
-  unobserved(cloud, 'exclusão na nuvem');
-  return Promise.resolve();
-}
+export const annotationChanges = new RecordChanges<Annotation>({
+  kind: annotationKind,
+  save: (backup, annotation) => backup.SaveAnotation(annotation),
+  delete: (backup, annotation) => backup.DeleteAnotation(annotation),
+  deleteWaitsForCloud: false,
+});

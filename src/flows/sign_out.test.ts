@@ -4,7 +4,6 @@ import { getRawDocument } from '../cloud/emulator_rest';
 import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Folder } from '../model/folder_model';
-import type { ModelContext } from '../model/user';
 import { Backup } from '../utils/backup';
 import { signOutWithoutLoss, type SignOutUi } from './sign_out';
 
@@ -18,8 +17,7 @@ async function phone() {
   const device = await signedInDevice({ stallMs: 200 });
   devices.push(device);
   const db = await openMemoryDb();
-  const context: ModelContext = { userModel: device.model };
-  return { ...device, db, context, backup: new Backup(db, device.clients.cloud) };
+  return { ...device, db, backup: new Backup(db, { ...device.model.session(), cloud: device.clients.cloud }) };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
@@ -50,7 +48,7 @@ const offline = { verificarConexao: () => Promise.resolve(false) };
 async function changeOffline(p: Phone): Promise<string> {
   await disableNetwork(p.clients.firestore);
   const folder = await p.db.saveFolder(new Folder({ name: 'Offline', color: 1 }));
-  await p.backup.SaveFolder(p.context, folder);
+  await p.backup.SaveFolder(folder);
   return `users/${p.uid}/pastas/${String(folder.id)}`;
 }
 
@@ -69,7 +67,7 @@ describe('sign-out', () => {
     [
       'a delete queued while the link was down (as an export left behind queued its erase)',
       async (p) => {
-        await p.backup.ExportBackup(p.context);
+        await p.backup.ExportBackup();
         await disableNetwork(p.clients.firestore);
         const path = `users/${p.uid}/pastas/1/notas/1/titulos/1`;
         await p.clients.cloud.deleteDocument(path);
@@ -129,10 +127,10 @@ describe('sign-out', () => {
 
   it('counts a delete put off while offline as pending, and asks', async () => {
     const p = await phone();
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     await disableNetwork(p.clients.firestore);
     await p.db.deleteFolder(1);
-    await p.backup.DeleteFolder(p.context, new Folder({ id: 1 }));
+    await p.backup.DeleteFolder(new Folder({ id: 1 }));
     const { ui, seen } = user(false);
     expect(await signOutWithoutLoss(p.model, p.db, ui, timing, offline)).toBe(false);
     expect(seen).toEqual(['asked']);

@@ -1,23 +1,13 @@
-import {
-  annotationDescriptionColumn,
-  annotationIdColumn,
-  annotationIdNoteColumn,
-  annotationTitleColumn,
-} from '../database/annotation_db';
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
-import { readDocumentId, readInteger, readText, show } from './record_fields';
+import { show } from './record_fields';
+import { annotationKind, type AnnotationFields } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
 
-export interface AnnotationFields {
-  id?: number;
-  /** May be unset or empty. */
-  title?: string;
-  description?: string;
-  /** Id of the note that holds the annotation. */
-  idNote?: number;
-}
+export type { AnnotationFields } from './record_kinds';
 
 export class Annotation implements AnnotationFields {
+  static readonly kind = annotationKind;
   id?: number;
   title?: string;
   description?: string;
@@ -31,32 +21,16 @@ export class Annotation implements AnnotationFields {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Annotation {
-    return new Annotation({
-      id: readInteger(map, annotationIdColumn),
-      title: readText(map, annotationTitleColumn),
-      description: readText(map, annotationDescriptionColumn),
-      idNote: readInteger(map, annotationIdNoteColumn),
-    });
+    return new Annotation(fieldsFromRow(annotationKind, map));
   }
 
   /** An export also writes "idFolder" into the document; it is not read back. */
   static fromDocument(document: CloudDocument): Annotation {
-    return new Annotation({
-      id: readDocumentId(document),
-      title: readText(document.data, 'title'),
-      description: readText(document.data, 'description'),
-      idNote: readInteger(document.data, 'idNote'),
-    });
+    return new Annotation(fieldsFromDocument(annotationKind, document));
   }
 
   toMap(): RowMap {
-    const map: Record<string, RowMap[string]> = {
-      [annotationTitleColumn]: this.title ?? null,
-      [annotationDescriptionColumn]: this.description ?? null,
-      [annotationIdNoteColumn]: this.idNote ?? null,
-    };
-    if (this.id !== undefined) map[annotationIdColumn] = this.id;
-    return map;
+    return rowFromFields(annotationKind, this);
   }
 
   toString(): string {

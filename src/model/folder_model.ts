@@ -1,16 +1,13 @@
-import { folderColorColumn, folderIdColumn, folderNameColumn } from '../database/folder_db';
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
-import { readDocumentId, readInteger, readText, show } from './record_fields';
+import { show } from './record_fields';
+import { folderKind, type FolderFields } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
 
-export interface FolderFields {
-  id?: number;
-  name?: string;
-  /** Palette index, 0 to 4. */
-  color?: number;
-}
+export type { FolderFields } from './record_kinds';
 
 export class Folder implements FolderFields {
+  static readonly kind = folderKind;
   id?: number;
   name?: string;
   color?: number;
@@ -22,28 +19,15 @@ export class Folder implements FolderFields {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Folder {
-    return new Folder({
-      id: readInteger(map, folderIdColumn),
-      name: readText(map, folderNameColumn),
-      color: readInteger(map, folderColorColumn),
-    });
+    return new Folder(fieldsFromRow(folderKind, map));
   }
 
   static fromDocument(document: CloudDocument): Folder {
-    return new Folder({
-      id: readDocumentId(document),
-      name: readText(document.data, 'nome'),
-      color: readInteger(document.data, 'color'),
-    });
+    return new Folder(fieldsFromDocument(folderKind, document));
   }
 
   toMap(): RowMap {
-    const map: Record<string, RowMap[string]> = {
-      [folderNameColumn]: this.name ?? null,
-      [folderColorColumn]: this.color ?? null,
-    };
-    if (this.id !== undefined) map[folderIdColumn] = this.id;
-    return map;
+    return rowFromFields(folderKind, this);
   }
 
   toString(): string {

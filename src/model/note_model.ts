@@ -1,18 +1,13 @@
-import { noteColorColumn, noteIdColumn, noteIdFolderColumn, noteNameColumn } from '../database/note_db';
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
-import { readDocumentId, readInteger, readText, show } from './record_fields';
+import { show } from './record_fields';
+import { noteKind, type NoteFields } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
 
-export interface NoteFields {
-  id?: number;
-  name?: string;
-  /** Palette index, 0 to 4. */
-  color?: number;
-  /** Id of the folder that holds the note. */
-  idFolder?: number;
-}
+export type { NoteFields } from './record_kinds';
 
 export class Note implements NoteFields {
+  static readonly kind = noteKind;
   id?: number;
   name?: string;
   color?: number;
@@ -26,31 +21,15 @@ export class Note implements NoteFields {
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Note {
-    return new Note({
-      id: readInteger(map, noteIdColumn),
-      name: readText(map, noteNameColumn),
-      color: readInteger(map, noteColorColumn),
-      idFolder: readInteger(map, noteIdFolderColumn),
-    });
+    return new Note(fieldsFromRow(noteKind, map));
   }
 
   static fromDocument(document: CloudDocument): Note {
-    return new Note({
-      id: readDocumentId(document),
-      name: readText(document.data, 'nome'),
-      color: readInteger(document.data, 'color'),
-      idFolder: readInteger(document.data, 'idFolder'),
-    });
+    return new Note(fieldsFromDocument(noteKind, document));
   }
 
   toMap(): RowMap {
-    const map: Record<string, RowMap[string]> = {
-      [noteNameColumn]: this.name ?? null,
-      [noteColorColumn]: this.color ?? null,
-      [noteIdFolderColumn]: this.idFolder ?? null,
-    };
-    if (this.id !== undefined) map[noteIdColumn] = this.id;
-    return map;
+    return rowFromFields(noteKind, this);
   }
 
   toString(): string {

@@ -4,7 +4,7 @@ import type { FirebaseClients } from '../cloud/firebase_clients';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
 import { emulatorHosts, newDevice, uniqueEmail } from '../cloud/testing';
 import { ChangeNotifier } from './change_notifier';
-import { UserModel } from './user';
+import { UserModel, type AccountOutcome } from './user';
 
 const hosts = emulatorHosts();
 const opened: FirebaseClients[] = [];
@@ -26,28 +26,18 @@ function deviceModel(clients: FirebaseClients = newDevice()) {
   return { clients, cloud, model, seen };
 }
 
-type Outcome = 'success' | 'fail';
-
 /** Runs an account step and resolves with its outcome once Busy has ended. */
 async function outcomeOf(
   model: UserModel,
   seen: { loadingWhenDone: boolean | undefined },
-  start: (onSuccess: () => void, onFail: () => void) => void,
-): Promise<Outcome[]> {
-  const outcomes: Outcome[] = [];
-  start(
-    () => {
-      seen.loadingWhenDone = model.isLoading;
-      outcomes.push('success');
-    },
-    () => {
-      seen.loadingWhenDone = model.isLoading;
-      outcomes.push('fail');
-    },
-  );
+  start: () => Promise<AccountOutcome>,
+): Promise<AccountOutcome> {
+  const step = start();
   expect(model.isLoading).toBe(true);
+  const outcome = await step;
+  seen.loadingWhenDone = model.isLoading;
   await vi.waitFor(() => expect(model.isLoading).toBe(false), { timeout: 15_000 });
-  return outcomes;
+  return outcome;
 }
 
 async function accountWithProfile(name: string) {
@@ -62,10 +52,10 @@ describe('sign-up', () => {
     const { model, seen } = deviceModel();
     const email = uniqueEmail('novo');
     const typed = { name: 'Ana Souza', email, pass: 'não guardar' };
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signUp({ userData: typed, pass: 'segredo123', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signUp({ userData: typed, pass: 'segredo123' }),
     );
-    expect(outcomes).toEqual(['success']);
+    expect(outcome).toBe('succeeded');
     expect(seen.loadingWhenDone).toBe(true);
     const uid = model.signedInUser?.uid ?? '';
     expect(model.signedInUser).toEqual({ uid, email });
@@ -80,10 +70,10 @@ describe('sign-up', () => {
     const email = uniqueEmail('existe');
     const uid = await createAccount(hosts, email, 'segredo123');
     const { model, seen, cloud } = deviceModel();
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signUp({ userData: { name: 'Outra', email }, pass: 'outrasenha', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signUp({ userData: { name: 'Outra', email }, pass: 'outrasenha' }),
     );
-    expect(outcomes).toEqual(['fail']);
+    expect(outcome).toBe('failed');
     expect(model.signedInUser).toBeNull();
     expect(cloud.requests).toEqual([]);
     expect(await getRawDocument(hosts, `users/${uid}`)).toBeUndefined();
@@ -93,10 +83,10 @@ describe('sign-up', () => {
     const { model, seen, cloud } = deviceModel();
     cloud.failWhen(requestOf('set', /^users\/[^/]+$/));
     const email = uniqueEmail('semperfil');
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signUp({ userData: { name: 'Bia', email }, pass: 'segredo123', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signUp({ userData: { name: 'Bia', email }, pass: 'segredo123' }),
     );
-    expect(outcomes).toEqual(['fail']);
+    expect(outcome).toBe('failed');
     expect(model.signedInUser?.email).toBe(email);
     expect(model.userData).toEqual({ name: 'Bia', email });
   });
@@ -106,10 +96,10 @@ describe('sign-in', () => {
   it('signs in, reads the profile once and reports success while still busy', async () => {
     const { email, uid } = await accountWithProfile('Carla');
     const { model, seen, cloud } = deviceModel();
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signIn({ email, pass: 'segredo123', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signIn({ email, pass: 'segredo123' }),
     );
-    expect(outcomes).toEqual(['success']);
+    expect(outcome).toBe('succeeded');
     expect(seen.loadingWhenDone).toBe(true);
     expect(model.signedInUser).toEqual({ uid, email });
     expect(model.userData).toEqual({ name: 'Carla', email });
@@ -123,33 +113,27 @@ describe('sign-in', () => {
   ])('fails with %s and leaves nobody signed in', async (_, password) => {
     const { email } = await accountWithProfile('Dora');
     const { model, seen } = deviceModel();
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signIn({ email: password ? email : uniqueEmail('ninguem'), pass: password ?? 'segredo123', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signIn({ email: password ? email : uniqueEmail('ninguem'), pass: password ?? 'segredo123' }),
     );
-    expect(outcomes).toEqual(['fail']);
+    expect(outcome).toBe('failed');
     expect(model.signedInUser).toBeNull();
     expect(model.userData).toEqual({});
   });
 
-  it('calls onFail after an onSuccess that throws, and ends Busy', async () => {
+  it("hands a failure of the caller's own success step back to the caller, and ends Busy", async () => {
     const { email } = await accountWithProfile('Eva');
-    const { model, seen } = deviceModel();
+    const { model } = deviceModel();
     const calls: string[] = [];
-    await outcomeOf(model, seen, (_, onFail) =>
-      model.signIn({
-        email,
-        pass: 'segredo123',
-        onSuccess: () => {
-          calls.push('success');
-          throw new Error('screen gone');
-        },
-        onFail: () => {
-          calls.push('fail');
-          onFail();
-        },
-      }),
-    );
-    expect(calls).toEqual(['success', 'fail']);
+    await model
+      .signIn({ email, pass: 'segredo123' })
+      .then((outcome) => {
+        calls.push(outcome);
+        throw new Error('screen gone');
+      })
+      .catch((err: unknown) => calls.push(err instanceof Error ? err.message : String(err)));
+    await vi.waitFor(() => expect(model.isLoading).toBe(false), { timeout: 15_000 });
+    expect(calls).toEqual(['succeeded', 'screen gone']);
     expect(model.isLoggedIn()).toBe(true);
   });
 
@@ -157,10 +141,10 @@ describe('sign-in', () => {
     const { email, uid } = await accountWithProfile('Fabi');
     const { model, seen, cloud } = deviceModel();
     cloud.failWhen(requestOf('get', /^users\//));
-    const outcomes = await outcomeOf(model, seen, (onSuccess, onFail) =>
-      model.signIn({ email, pass: 'segredo123', onSuccess, onFail }),
+    const outcome = await outcomeOf(model, seen, () =>
+      model.signIn({ email, pass: 'segredo123' }),
     );
-    expect(outcomes).toEqual(['fail']);
+    expect(outcome).toBe('failed');
     expect(model.signedInUser?.uid).toBe(uid);
     expect(model.userData).toEqual({});
   });
@@ -169,8 +153,8 @@ describe('sign-in', () => {
     const first = await accountWithProfile('Gabi');
     const second = await accountWithProfile('Helena');
     const { model, seen } = deviceModel();
-    await outcomeOf(model, seen, (s, f) => model.signIn({ email: first.email, pass: 'segredo123', onSuccess: s, onFail: f }));
-    await outcomeOf(model, seen, (s, f) => model.signIn({ email: second.email, pass: 'segredo123', onSuccess: s, onFail: f }));
+    await outcomeOf(model, seen, () => model.signIn({ email: first.email, pass: 'segredo123' }));
+    await outcomeOf(model, seen, () => model.signIn({ email: second.email, pass: 'segredo123' }));
     expect(model.userData['name']).toBe('Helena');
   });
 });
@@ -210,7 +194,7 @@ describe('kept sign-in, sign-out and password reset', () => {
   it('signs out, clearing the model and leaving the cloud copy alone', async () => {
     const { email, uid } = await accountWithProfile('Júlia');
     const { model, seen, clients } = deviceModel();
-    await outcomeOf(model, seen, (s, f) => model.signIn({ email, pass: 'segredo123', onSuccess: s, onFail: f }));
+    await outcomeOf(model, seen, () => model.signIn({ email, pass: 'segredo123' }));
     await model.signOut();
     expect(model.signedInUser).toBeNull();
     expect(model.userData).toEqual({});

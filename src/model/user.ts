@@ -12,24 +12,32 @@ export interface ModelContext {
   readonly userModel: UserModel | undefined;
 }
 
-export type Callback = () => void;
-
 export interface SignInArgs {
   readonly email: string;
   readonly pass: string;
-  readonly onSuccess: Callback;
-  readonly onFail: Callback;
 }
 
 export interface SignUpArgs {
   readonly userData: Readonly<Record<string, unknown>>;
   readonly pass: string;
-  readonly onSuccess: Callback;
-  readonly onFail: Callback;
 }
+
+/** How an account step ended: its whole work done (profile loaded or saved), or not. */
+export type AccountOutcome = 'succeeded' | 'failed';
 
 function profilePath(uid: string): string {
   return `users/${uid}`;
+}
+
+/** The signed-in user's id, and the two ways to their cloud copy. */
+export interface CloudSession {
+  readonly uid: string;
+  /** The store of the per-change mirror (with its offline cache). */
+  readonly cloud: CloudStore;
+  /** The store of the whole-data export, import and erase: every request answered by the service. */
+  readonly transfer: CloudStore;
+  /** Whether that user is still the one signed in (work put off until the link returns asks). */
+  readonly isCurrent: () => boolean;
 }
 
 /** The account state of the running app: who is signed in, their profile, and whether an account step runs. */
@@ -65,26 +73,32 @@ export class UserModel extends ChangeNotifier {
     return this.signedInUser !== null;
   }
 
-  signIn({ email, pass, onSuccess, onFail }: SignInArgs): void {
-    this.startAccountStep(async () => {
+  /** The signed-in user's cloud session; throws when nobody is signed in. */
+  session(): CloudSession {
+    const user = this.signedInUser;
+    if (user === null) throw new Error('No user is signed in: the cloud copy has no owner');
+    const uid = user.uid;
+    return { uid, cloud: this.cloud, transfer: this.transfer, isCurrent: () => this.signedInUser?.uid === uid };
+  }
+
+  signIn({ email, pass }: SignInArgs): Promise<AccountOutcome> {
+    return this.accountStep(async () => {
       const user = await this.auth.signIn(email, pass);
       // Another account's profile must not be taken for this one's.
       if (this.signedInUser?.uid !== user.uid) this.userData = {};
       this.signedInUser = user;
       await this._loadCurrentUser();
-      onSuccess();
-    }, onFail);
+    });
   }
 
-  signUp({ userData, pass, onSuccess, onFail }: SignUpArgs): void {
+  signUp({ userData, pass }: SignUpArgs): Promise<AccountOutcome> {
     // The profile holds the name and the address, and nothing else the caller's map may carry.
     const profile = { name: userData['name'], email: userData['email'] };
-    this.startAccountStep(async () => {
+    return this.accountStep(async () => {
       if (typeof profile.email !== 'string') throw new Error('signUp needs an e-mail address under "email"');
       this.signedInUser = await this.auth.createUser(profile.email, pass);
       await this._saveUserData(profile);
-      onSuccess();
-    }, onFail);
+    });
   }
 
   async signOut(): Promise<void> {
@@ -120,18 +134,24 @@ export class UserModel extends ChangeNotifier {
     return this.signedInUser;
   }
 
-  /** Busy from now until the outcome has been reported; `onFail` also follows a failing `onSuccess`. */
-  private startAccountStep(step: () => Promise<void>, onFail: Callback): void {
+  /** Busy from now until the outcome has been reported: it resolves while `isLoading` is still true. */
+  private accountStep(step: () => Promise<void>): Promise<AccountOutcome> {
     this.isLoading = true;
     this.notifyListeners();
-    void step()
-      .catch((err: unknown) => {
-        onFail();
+    const outcome = step().then(
+      (): AccountOutcome => 'succeeded',
+      (err: unknown): AccountOutcome => {
         log.debug(err instanceof Error ? err.message : String(err));
-      })
-      .finally(() => {
+        return 'failed';
+      },
+    );
+    // Busy ends in a later task, so whoever awaits the outcome takes it, and starts on it, first.
+    void outcome.then(() => {
+      setTimeout(() => {
         this.isLoading = false;
         this.notifyListeners();
       });
+    });
+    return outcome;
   }
 }

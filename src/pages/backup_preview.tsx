@@ -6,7 +6,8 @@ import { isEmpty, type RecordCounts } from '../model/record_counts';
 import { log } from '../log';
 import { cloudCounts, isUnreachable } from '../utils/cloud_counts';
 import { countsText } from '../utils/counts_text';
-import { useModelContext } from '../widget/scoped_model';
+import { useUserModel } from '../widget/scoped_model';
+import { signedInBackup } from '../flows/signed_in_backup';
 
 type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'loaded'; readonly value: T } | { readonly state: 'failed'; readonly error: unknown };
 
@@ -64,8 +65,8 @@ function CountsLine({ label, loaded, testId, whenEmpty }: { label: string; loade
  * when the screen opens; until then a spinner stands in its place.
  */
 export function BackupPreview() {
-  const context = useModelContext();
-  const cloud = useLoaded(() => cloudCounts(context), 'contagem do backup no servidor');
+  const model = useUserModel();
+  const cloud = useLoaded(async () => cloudCounts(signedInBackup(model)), 'contagem do backup no servidor');
   const local = useLoaded(() => countLocalRecords(Db()), 'contagem dos dados do aparelho');
 
   return (

@@ -3,16 +3,17 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
 import { UntitledPage } from '../widget/untitled_page';
+import type { Transfer } from '../flows/transfer_kinds';
 import { HomePage } from './home_page';
 
-/** Says that an export (mode 1) or an import (any other mode) is done. */
-export function BackupToFirebaseOk({ mode }: { mode: number }) {
+/** Says that an export or an import is done. */
+export function BackupToFirebaseOk({ transfer }: { transfer: Transfer }) {
   const navigator = useNavigator();
   return (
     <UntitledPage spread>
       <IonIcon icon={checkmarkCircle} style={{ fontSize: 100, color: '#4CAF50' }} aria-hidden="true" />
       <div style={{ fontSize: 15, fontWeight: 'bold' }}>
-        {mode === 1 ? 'Backup exportado com sucesso' : 'Backup importado com sucesso'}
+        {transfer === 'export' ? 'Backup exportado com sucesso' : 'Backup importado com sucesso'}
       </div>
       <OutlinedButton
         label="Voltar"

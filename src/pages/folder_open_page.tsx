@@ -3,6 +3,7 @@ import { VirtuosoGrid } from 'react-virtuoso';
 import { Db } from '../database/database';
 import type { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
+import { UserModel } from '../model/user';
 import type { OrderOptions } from '../model/order_options';
 import { getColor, getColorTitle, getInkColor } from '../utils/utils';
 import { CircleArrowNote } from '../widget/circle_arrow_note';
@@ -11,7 +12,7 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { noteChanges } from '../flows/record_changes';
 import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
@@ -35,11 +36,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
     // The editor always gets a note: a new one already belongs to this folder.
     const given = note ?? new Note({ idFolder: folder.id });
     const edited = await navigator.push<Note>(() => <NotePage note={given} />);
-    const saved = await storeEdited(context, given, edited, {
-      save: (n) => Db().saveNote(n),
-      update: (n) => Db().updateNote(n),
-      mirror: (backup, ctx, n) => backup.SaveNote(ctx, n),
-    });
+    const saved = await noteChanges.storeEdited(UserModel.of(context), given, edited);
     if (saved) _getAllNotes();
   };
   const showNotePage = (note?: Note) => unobserved(_showNotePage(note), 'salvar nota');
@@ -52,7 +49,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
 
   const askDelete = async (note: Note) => {
     await confirmDelete('Deseja realmente excluir essa nota?', undefined, async () => {
-      await deleteRecord(context, note, (id) => Db().deleteNote(id), (b, ctx, n) => b.DeleteNote(ctx, n), false);
+      await noteChanges.delete(UserModel.of(context), note);
       notes.remove(note);
     });
     options.close();

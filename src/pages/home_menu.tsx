@@ -9,6 +9,7 @@ import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
 import { unobserved } from '../log';
 import { signOutWithoutLoss, type SignOutUi } from '../flows/sign_out';
+import type { Transfer } from '../flows/transfer_kinds';
 import { Db } from '../database/database';
 import { showConfirm, showWaiting } from '../widget/dialogs';
 import { useModelContext, useUserModel } from '../widget/scoped_model';
@@ -63,10 +64,10 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
     else unobserved(signOutWithoutLoss(UserModel.of(context), Db(), signOutUi), 'signOut');
   };
 
-  const backupEntry = async (mode: 1 | 2) => {
+  const backupEntry = async (transfer: Transfer) => {
     const withUser = UserModel.of(context).isLoggedIn();
-    await navigator.push(() => (withUser ? <WarningOverwriteDate mode={mode} /> : <WarningLogin />));
-    if (withUser && mode === 2) onImported();
+    await navigator.push(() => (withUser ? <WarningOverwriteDate transfer={transfer} /> : <WarningLogin />));
+    if (withUser && transfer === 'import') onImported();
     closeMenu();
   };
 
@@ -87,12 +88,12 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
           </button>
         </div>
         <IonList lines="none">
-          <IonItem button detail={false} onClick={() => void backupEntry(1)}>
+          <IonItem button detail={false} onClick={() => void backupEntry('export')}>
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             <IonLabel>Exportar Backup</IonLabel>
           </IonItem>
           <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
-          <IonItem button detail={false} onClick={() => void backupEntry(2)}>
+          <IonItem button detail={false} onClick={() => void backupEntry('import')}>
             <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
             <IonLabel>Importar Backup</IonLabel>
           </IonItem>

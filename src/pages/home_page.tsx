@@ -4,6 +4,7 @@ import { menu } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { Db } from '../database/database';
 import type { Folder } from '../model/folder_model';
+import { UserModel } from '../model/user';
 import type { OrderOptions } from '../model/order_options';
 import { getColor } from '../utils/utils';
 import { CircleArrow } from '../widget/circle_arrow';
@@ -14,7 +15,7 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { folderChanges } from '../flows/record_changes';
 import { firstFolders } from '../flows/first_folders';
 import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
@@ -44,11 +45,7 @@ export function HomePage() {
   const _showFolderPage = async (folder?: Folder) => {
     ads.countCreateOrEdit();
     const edited = await navigator.push<Folder>(() => <FolderPage folder={folder} />);
-    const saved = await storeEdited(context, folder, edited, {
-      save: (f) => Db().saveFolder(f),
-      update: (f) => Db().updateFolder(f),
-      mirror: (backup, ctx, f) => backup.SaveFolder(ctx, f),
-    });
+    const saved = await folderChanges.storeEdited(UserModel.of(context), folder, edited);
     if (saved) _getAllFolders();
   };
   const showFolderPage = (folder?: Folder) => unobserved(_showFolderPage(folder), 'salvar pasta');
@@ -62,7 +59,7 @@ export function HomePage() {
   const askDelete = async (folder: Folder) => {
     await confirmDelete('Deseja realmente excluir?', 'Se excluir as anotações desta pasta serão excluídas também.', async () => {
       // The cloud delete is waited for: if it fails, the dialog, the sheet and the row stay.
-      await deleteRecord(context, folder, (id) => Db().deleteFolder(id), (b, ctx, f) => b.DeleteFolder(ctx, f), true);
+      await folderChanges.delete(UserModel.of(context), folder);
       folders.remove(folder);
     });
     options.close();

@@ -1,22 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { Db } from '../database/database';
-import type { ModelContext } from '../model/user';
 import { lockPortrait } from '../platform/orientation';
-import { Backup } from '../utils/backup';
 import { describeBackupFailure } from '../utils/backup_failure';
 import { conexao } from '../utils/conexao';
 import { ATTENTION, showAlert } from '../widget/dialogs';
 import { hintColorFor, hintGrey, LoginButton, LoginDivider, LoginInput } from '../widget/login_form';
-import { useNavigator, type Navigator } from '../widget/navigator';
+import { useNavigator } from '../widget/navigator';
 import { decelerate, PageController } from '../widget/page_controller';
 import { log } from '../log';
 import { useSingleRun } from '../flows/single_run';
-import { useModelContext, useUserModel } from '../widget/scoped_model';
+import { useUserModel } from '../widget/scoped_model';
+import { AlterouDados } from '../flows/alterou_dados';
 import { TabIndicationCanvas } from '../widget/tab_indication_canvas';
 import { TabIndicationPainter } from '../widget/tabIndicationPainter';
-import { HomePage } from './home_page';
 import { RecoverPassword } from './recover_password';
 import { WarningDataModify } from './warning_data_modify';
 
@@ -25,23 +22,8 @@ const afterSuccessDelayMs = 2000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * After a sign-up: untouched local data becomes the new account's cloud copy at once;
- * changed data leads to the choice screen.
- */
-export async function AlterouDados(context: ModelContext, navigator: Navigator): Promise<void> {
-  const changed = await Db().GetAlterouCOnfigDefault();
-  if (changed) {
-    if (navigator.isActive()) void navigator.replace(() => <WarningDataModify mode={1} />);
-    return;
-  }
-  await new Backup(Db()).ExportBackup(context);
-  if (navigator.isActive()) void navigator.replace(() => <HomePage />);
-}
-
 export function LoginPage() {
   const navigator = useNavigator();
-  const context = useModelContext();
   const userModel = useUserModel();
   const [pageController] = useState(() => new PageController(0));
   const [painter] = useState(() => new TabIndicationPainter({ pageController }));
@@ -90,22 +72,6 @@ export function LoginPage() {
   const _toggleLogin = () => setObscureTextLogin((hidden) => !hidden);
   const _toggleSignup = () => setObscureTextSignup((hidden) => !hidden);
 
-  // Each outcome callback returns at once; the promise it gives ends with the step that follows.
-  const _onSuccessLogin = () =>
-    wait(afterSuccessDelayMs).then(() => {
-      if (navigator.isActive()) void navigator.replace(() => <WarningDataModify mode={2} />);
-    });
-  const _onFailLogin = () => {
-    void showAlert({ title: 'Não foi possível fazer Login', message: 'Verifique o email e senha' });
-  };
-  const _onSuccess = () =>
-    wait(afterSuccessDelayMs).then(async () => {
-      if (navigator.isActive()) await press.hold(() => AlterouDados(context, navigator));
-    });
-  const _onFail = () => {
-    void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });
-  };
-
   const requiredMissing = () => showAlert({ title: ATTENTION, message: 'Preencha os campos obrigatórios.' });
   const offline = () => showAlert({ title: ATTENTION, message: 'Verifique sua conexão com a internet.' });
 
@@ -114,14 +80,13 @@ export function LoginPage() {
     setLoginPasswordHint(hintColorFor(loginPassword));
     if (loginEmail.length === 0 || loginPassword.length === 0) return requiredMissing();
     if (!(await new conexao().verificarConexao())) return offline();
-    await new Promise<void>((resolve, reject) =>
-      userModel.signIn({
-        email: loginEmail,
-        pass: loginPassword,
-        onSuccess: () => void _onSuccessLogin().then(resolve, reject),
-        onFail: () => resolve(_onFailLogin()),
-      }),
-    );
+    const outcome = await userModel.signIn({ email: loginEmail, pass: loginPassword });
+    if (outcome === 'failed') {
+      void showAlert({ title: 'Não foi possível fazer Login', message: 'Verifique o email e senha' });
+      return;
+    }
+    await wait(afterSuccessDelayMs);
+    if (navigator.isActive()) void navigator.replace(() => <WarningDataModify after="sign-in" />);
   };
 
   const signUpPressed = async () => {
@@ -135,14 +100,13 @@ export function LoginPage() {
     const userData = { name: signupName, email: signupEmail };
     log.debug('internet');
     if (!(await new conexao().verificarConexao())) return offline();
-    await new Promise<void>((resolve, reject) =>
-      userModel.signUp({
-        userData,
-        pass: signupPassword,
-        onSuccess: () => void _onSuccess().then(resolve, reject),
-        onFail: () => resolve(_onFail()),
-      }),
-    );
+    const outcome = await userModel.signUp({ userData, pass: signupPassword });
+    if (outcome === 'failed') {
+      void showAlert({ title: ATTENTION, message: 'Não foi possível cirar o usuário' });
+      return;
+    }
+    await wait(afterSuccessDelayMs);
+    if (navigator.isActive()) await press.hold(() => AlterouDados(userModel, navigator));
   };
 
   const _buildMenuBar = () => (

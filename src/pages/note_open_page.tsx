@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { Db } from '../database/database';
 import { Annotation } from '../model/annotation_model';
 import type { Note } from '../model/note_model';
+import { UserModel } from '../model/user';
 import type { OrderOptions } from '../model/order_options';
 import { getColor, getInkColor } from '../utils/utils';
 import { confirmDelete } from '../widget/delete_confirmation';
@@ -10,7 +11,7 @@ import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
-import { deleteRecord, storeEdited } from '../flows/record_changes';
+import { annotationChanges } from '../flows/record_changes';
 import { unobserved } from '../log';
 import { useRecordList } from '../flows/record_list';
 import { useModelContext } from '../widget/scoped_model';
@@ -33,11 +34,7 @@ export function NoteOpen({ note }: { note: Note }) {
   const _showAnnotationPage = async (annotation?: Annotation) => {
     const given = annotation ?? new Annotation({ idNote: note.id });
     const edited = await navigator.push<Annotation>(() => <AnnotationPage annotation={given} />);
-    const saved = await storeEdited(context, given, edited, {
-      save: (a) => Db().saveAnnotation(a),
-      update: (a) => Db().updateAnnotation(a),
-      mirror: (backup, ctx, a) => backup.SaveAnotation(ctx, a),
-    });
+    const saved = await annotationChanges.storeEdited(UserModel.of(context), given, edited);
     if (saved) _getAllAnnotations();
   };
   const showAnnotationPage = (annotation?: Annotation) => unobserved(_showAnnotationPage(annotation), 'salvar título');
@@ -50,7 +47,7 @@ export function NoteOpen({ note }: { note: Note }) {
 
   const askDelete = async (annotation: Annotation) => {
     await confirmDelete('Deseja realmente excluir esse título?', undefined, async () => {
-      await deleteRecord(context, annotation, (id) => Db().deleteAnnotation(id), (b, ctx, a) => b.DeleteAnotation(ctx, a), false);
+      await annotationChanges.delete(UserModel.of(context), annotation);
       annotations.remove(annotation);
     });
     options.close();

@@ -62,7 +62,7 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
       cancelText: 'Manter só no aparelho',
       confirmText: 'Enviar para o servidor',
     });
-    if (send && navigator.isActive()) await navigator.push(() => <WarningOverwriteDate mode={1} />);
+    if (send && navigator.isActive()) await navigator.push(() => <WarningOverwriteDate transfer="export" />);
   };
 
   const restore = async () => {

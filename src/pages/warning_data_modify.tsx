@@ -1,11 +1,12 @@
 import { Db } from '../database/database';
-import { Backup } from '../utils/backup';
 import { describeBackupFailure } from '../utils/backup_failure';
 import { showConfirm } from '../widget/dialogs';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
-import { useModelContext } from '../widget/scoped_model';
+import { useUserModel } from '../widget/scoped_model';
+import { signedInBackup } from '../flows/signed_in_backup';
 import { useSingleRun } from '../flows/single_run';
+import type { ChoiceOrigin } from '../flows/transfer_kinds';
 import { UntitledPage } from '../widget/untitled_page';
 import { BackupPreview } from './backup_preview';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
@@ -15,21 +16,21 @@ import { HomePage } from './home_page';
 const boldLine = { fontSize: 14, fontWeight: 'bold', margin: '10px 0' } as const;
 
 /** The choice after a sign-in (or a sign-up over changed data): keep and export, or the other way. */
-export function WarningDataModify({ mode }: { mode: number }) {
+export function WarningDataModify({ after }: { after: ChoiceOrigin }) {
   const navigator = useNavigator();
-  const context = useModelContext();
+  const model = useUserModel();
   const { running, run } = useSingleRun();
-  const afterSignUp = mode === 1;
+  const afterSignUp = after === 'sign-up';
 
   const exportData = () =>
     void run('exportar', async () => {
-      await new Backup(Db()).ExportBackup(context);
-      if (navigator.isActive()) void navigator.replace(() => <BackupToFirebaseOk mode={1} />);
+      await signedInBackup(model).ExportBackup();
+      if (navigator.isActive()) void navigator.replace(() => <BackupToFirebaseOk transfer="export" />);
     }, describeBackupFailure('export'));
 
   const importData = () =>
     void run('importar', async () => {
-      await new Backup(Db()).ImportBackup(context);
+      await signedInBackup(model).ImportBackup();
       if (navigator.isActive()) void navigator.replace(() => <HomePage />);
     }, describeBackupFailure('import'));
 
@@ -43,7 +44,7 @@ export function WarningDataModify({ mode }: { mode: number }) {
       onConfirm: () =>
         run('restaurar', async () => {
           await Db().ResetDadosDefault();
-          await new Backup(Db()).ExportBackup(context);
+          await signedInBackup(model).ExportBackup();
         }, describeBackupFailure('export')),
     });
     // The choice screen stays beneath the new home screen.

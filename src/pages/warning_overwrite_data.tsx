@@ -1,27 +1,27 @@
-import { Db } from '../database/database';
-import { Backup } from '../utils/backup';
 import { describeBackupFailure } from '../utils/backup_failure';
 import { useNavigator } from '../widget/navigator';
 import { OutlinedButton } from '../widget/outlined_button';
-import { useModelContext } from '../widget/scoped_model';
+import { useUserModel } from '../widget/scoped_model';
+import { signedInBackup } from '../flows/signed_in_backup';
 import { useSingleRun } from '../flows/single_run';
+import type { Transfer } from '../flows/transfer_kinds';
 import { UntitledPage } from '../widget/untitled_page';
 import { BackupPreview } from './backup_preview';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
 
-/** Confirms an export (mode 1) or an import (any other mode) asked for from the home screen's menu. */
-export function WarningOverwriteDate({ mode }: { mode: number }) {
+/** Confirms an export or an import asked for from the home screen's menu. */
+export function WarningOverwriteDate({ transfer }: { transfer: Transfer }) {
   const navigator = useNavigator();
-  const context = useModelContext();
+  const model = useUserModel();
   const { running, run } = useSingleRun();
-  const exporting = mode === 1;
+  const exporting = transfer === 'export';
 
   const confirm = () =>
     void run('backup', async () => {
-      const backup = new Backup(Db());
-      await (exporting ? backup.ExportBackup(context) : backup.ImportBackup(context));
-      if (navigator.isActive()) void navigator.push(() => <BackupToFirebaseOk mode={mode} />);
-    }, describeBackupFailure(exporting ? 'export' : 'import'));
+      const backup = signedInBackup(model);
+      await (exporting ? backup.ExportBackup() : backup.ImportBackup());
+      if (navigator.isActive()) void navigator.push(() => <BackupToFirebaseOk transfer={transfer} />);
+    }, describeBackupFailure(transfer));
 
   return (
     <UntitledPage spread>

@@ -8,7 +8,7 @@ import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import { UserModel, type ModelContext } from '../model/user';
+import { UserModel } from '../model/user';
 import { Backup } from './backup';
 
 const hosts = emulatorHosts();
@@ -25,8 +25,7 @@ async function phone(account?: { email: string; password: string }, options: { s
   const db = await openMemoryDb();
   const cloud = new InstrumentedCloudStore(device.clients.cloud);
   const transfer = new InstrumentedCloudStore(device.clients.transfer);
-  const context: ModelContext = { userModel: device.model };
-  return { ...device, db, cloud, transfer, context, backup: new Backup(db, cloud, transfer) };
+  return { ...device, db, cloud, transfer, backup: new Backup(db, { ...device.model.session(), cloud, transfer }) };
 }
 
 /** Local data beyond the seed: ids, colours and an untitled annotation worth carrying over. */
@@ -54,9 +53,9 @@ describe('mirror of single changes', () => {
   it('writes each kind of record whole, in the layout, with integer and null fields as such', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.SaveFolder(p.context, new Folder({ id: 3, name: 'Trabalho', color: 2 }));
-    await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
-    await p.backup.SaveAnotation(p.context, new Annotation({ id: 90, description: 'pão', idNote: 40 }));
+    await p.backup.SaveFolder(new Folder({ id: 3, name: 'Trabalho', color: 2 }));
+    await p.backup.SaveNote(new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
+    await p.backup.SaveAnotation(new Annotation({ id: 90, description: 'pão', idNote: 40 }));
     const base = `users/${p.uid}/pastas`;
     // A note or an annotation goes out with the documents above it, as the local store has them.
     expect(Object.fromEntries(await cloudCopy(p.uid))).toEqual({
@@ -70,38 +69,40 @@ describe('mirror of single changes', () => {
   it('replaces a document whole on a second save, dropping the "idFolder" an export added', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const path = `users/${p.uid}/pastas/7/notas/40/titulos/91`;
     expect(await getRawDocument(hosts, path)).toMatchObject({ idFolder: text('7') });
-    await p.backup.SaveAnotation(p.context, new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }));
+    await p.backup.SaveAnotation(new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }));
     expect(await getRawDocument(hosts, path)).toEqual({ title: text('Feira'), description: text('legumes'), idNote: int(40) });
   });
 
   it('refuses an annotation whose note is not in the local store, before any cloud request', async () => {
     const p = await phone();
     const orphan = new Annotation({ id: 5, description: 'x', idNote: 999 });
-    await expect(p.backup.SaveAnotation(p.context, orphan)).rejects.toThrow();
-    await expect(p.backup.DeleteAnotation(p.context, orphan)).rejects.toThrow();
+    await expect(p.backup.SaveAnotation(orphan)).rejects.toThrow();
+    await expect(p.backup.DeleteAnotation(orphan)).rejects.toThrow();
     expect(p.cloud.requests).toEqual([]);
   });
 
-  it.each<[string, (b: Backup, c: ModelContext) => Promise<void>]>([
-    ['SaveFolder', (b, c) => b.SaveFolder(c, new Folder({ id: 1, name: 'a', color: 0 }))],
-    ['SaveNote', (b, c) => b.SaveNote(c, new Note({ id: 1, name: 'a', color: 0, idFolder: 1 }))],
-    ['SaveAnotation', (b, c) => b.SaveAnotation(c, new Annotation({ id: 1, description: 'a', idNote: 1 }))],
-    ['DeleteFolder', (b, c) => b.DeleteFolder(c, new Folder({ id: 1 }))],
-    ['DeleteNote', (b, c) => b.DeleteNote(c, new Note({ id: 1, idFolder: 1 }))],
-    ['DeleteAnotation', (b, c) => b.DeleteAnotation(c, new Annotation({ id: 1, idNote: 1 }))],
-    ['ExportBackup', (b, c) => b.ExportBackup(c)],
-    ['ImportBackup', (b, c) => b.ImportBackup(c)],
-    ['DeleteDataFirebase', (b, c) => b.DeleteDataFirebase(c)],
-    ['GetDataFirebase', (b, c) => b.GetDataFirebase(c)],
+  it.each<[string, (b: Backup) => Promise<void>]>([
+    ['SaveFolder', (b) => b.SaveFolder(new Folder({ id: 1, name: 'a', color: 0 }))],
+    ['SaveNote', (b) => b.SaveNote(new Note({ id: 1, name: 'a', color: 0, idFolder: 1 }))],
+    ['SaveAnotation', (b) => b.SaveAnotation(new Annotation({ id: 1, description: 'a', idNote: 1 }))],
+    ['DeleteFolder', (b) => b.DeleteFolder(new Folder({ id: 1 }))],
+    ['DeleteNote', (b) => b.DeleteNote(new Note({ id: 1, idFolder: 1 }))],
+    ['DeleteAnotation', (b) => b.DeleteAnotation(new Annotation({ id: 1, idNote: 1 }))],
+    ['ExportBackup', (b) => b.ExportBackup()],
+    ['ImportBackup', (b) => b.ImportBackup()],
+    ['DeleteDataFirebase', (b) => b.DeleteDataFirebase()],
+    ['GetDataFirebase', (b) => b.GetDataFirebase()],
   ])('%s with nobody signed in fails before any cloud request', async (_, run) => {
     const clients = newDevice();
     const cloud = new InstrumentedCloudStore(clients.cloud);
     const db = await openMemoryDb();
     const before = await localData(db);
-    await expect(run(new Backup(db, cloud, cloud), { userModel: new UserModel(clients) })).rejects.toThrow(/signed in/);
+    const signedOut = new UserModel(clients);
+    // With nobody signed in there is no session to make a backup for.
+    await expect(Promise.resolve().then(() => run(new Backup(db, { ...signedOut.session(), cloud, transfer: cloud })))).rejects.toThrow(/signed in/);
     expect(cloud.requests).toEqual([]);
     expect(await localData(db)).toEqual(before);
     await clients.close();
@@ -112,10 +113,10 @@ describe('cascading deletes', () => {
   it('deletes a folder with its notes and their annotations in one commit, children before their parents', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     p.cloud.requests.length = 0;
 
-    await p.backup.DeleteFolder(p.context, new Folder({ id: 7 }));
+    await p.backup.DeleteFolder(new Folder({ id: 7 }));
 
     const folder = `users/${p.uid}/pastas/7`;
     expect(p.cloud.requests.filter((r) => r.kind === 'list').map((r) => r.path).sort()).toEqual([
@@ -140,7 +141,7 @@ describe('cascading deletes', () => {
 
   it('deletes a folder that was never mirrored with one query and one delete', async () => {
     const p = await phone();
-    await p.backup.DeleteFolder(p.context, new Folder({ id: 55 }));
+    await p.backup.DeleteFolder(new Folder({ id: 55 }));
     expect(p.cloud.requests.map((r) => r.kind)).toEqual(['list', 'commit']);
     expect(p.cloud.commits).toEqual([[{ kind: 'delete', path: `users/${p.uid}/pastas/55` }]]);
   });
@@ -151,9 +152,9 @@ describe('cascading deletes', () => {
   ])('deletes a note %s together with them', async (_, idNote, deletes) => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     p.cloud.requests.length = 0;
-    await p.backup.DeleteNote(p.context, new Note({ id: idNote, idFolder: 7 }));
+    await p.backup.DeleteNote(new Note({ id: idNote, idFolder: 7 }));
     expect(p.cloud.count('list')).toBe(1);
     await vi.waitFor(() => expect(p.cloud.commits.at(-1)).toHaveLength(deletes));
     expect(p.cloud.commits.at(-1)?.at(-1)).toEqual({ kind: 'delete', path: `users/${p.uid}/pastas/7/notas/${idNote}` });
@@ -166,8 +167,8 @@ describe('cascading deletes', () => {
   it('deletes one annotation', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
-    await p.backup.DeleteAnotation(p.context, new Annotation({ id: 90, idNote: 40 }));
+    await p.backup.ExportBackup();
+    await p.backup.DeleteAnotation(new Annotation({ id: 90, idNote: 40 }));
     await vi.waitFor(async () =>
       expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBeUndefined(),
     );
@@ -178,12 +179,12 @@ describe('export and import', () => {
   it('carries the same ids, names, colours, titles and descriptions from one device to another', async () => {
     const first = await phone();
     await addSample(first.db);
-    await first.backup.ExportBackup(first.context);
+    await first.backup.ExportBackup();
 
     const second = await phone({ email: first.email, password: first.password });
     await second.db.saveFolder(new Folder({ name: 'Só aqui', color: 1 }));
     await second.db.SetAlterouConfigDefault();
-    await second.backup.ImportBackup(second.context);
+    await second.backup.ImportBackup();
 
     expect(await localData(second.db)).toEqual(await localData(first.db));
     // The import leaves the changed-since-defaults flag alone.
@@ -193,7 +194,7 @@ describe('export and import', () => {
   it('stores the folder id of exported annotations as text, and of notes as an integer', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const copy = await cloudCopy(p.uid);
     const base = `users/${p.uid}/pastas/7/notas`;
     expect(copy.get(`${base}/40`)?.['idFolder']).toEqual(int(7));
@@ -215,11 +216,11 @@ describe('export and import', () => {
     await putDocument(hosts, `${stale}/notas/98`, { nome: 'Velha', color: 0, idFolder: 99 });
     await putDocument(hosts, `${stale}/notas/98/titulos/97`, { title: null, description: 'velho', idNote: 98 });
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     expect([...(await cloudCopy(p.uid)).keys()].some((k) => k.includes('/99'))).toBe(false);
 
     await p.db.TruncarTables();
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     expect((await cloudCopy(p.uid)).size).toBe(0);
     expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
   });
@@ -228,9 +229,9 @@ describe('export and import', () => {
     const p = await phone();
     await putDocument(hosts, `users/${p.uid}`, { name: 'Lia', email: p.email });
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     p.transfer.requests.length = 0;
-    await p.backup.DeleteDataFirebase(p.context);
+    await p.backup.DeleteDataFirebase();
     expect((await cloudCopy(p.uid)).size).toBe(0);
     expect(await getRawDocument(hosts, `users/${p.uid}`)).toEqual({ name: text('Lia'), email: text(p.email) });
     const commits = p.transfer.requests.filter((r) => r.kind === 'commit').map((r) => r.path);
@@ -252,13 +253,13 @@ describe('export and import', () => {
         await p.db.saveAnnotation(new Annotation({ id: idNote * 10, title: 't', description: 'd', idNote }));
       }
     }
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const exported = await localData(p.db);
 
     for (const run of ['ImportBackup', 'GetDataFirebase'] as const) {
       await p.db.TruncarTables();
       p.transfer.requests.length = 0;
-      await p.backup[run](p.context);
+      await p.backup[run]();
       expect(p.transfer.count('list', /\/pastas$/)).toBe(1);
       expect(p.transfer.count('list', /\/notas$/)).toBe(2);
       expect(p.transfer.count('list', /\/titulos$/)).toBe(4);
@@ -270,7 +271,7 @@ describe('export and import', () => {
   it('imports an empty cloud copy as empty tables, without the default data', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ImportBackup(p.context);
+    await p.backup.ImportBackup();
     expect(await localData(p.db)).toEqual({ folders: [], notes: [], annotations: [] });
     expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
   });
@@ -288,11 +289,11 @@ describe('export and import', () => {
   ])('leaves the local data untouched after %s', async (_, spoil) => {
     const p = await phone();
     await p.db.saveFolder(new Folder({ id: 2, name: 'Segunda', color: 3 }));
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     await addSample(p.db);
     const before = await localData(p.db);
     await spoil(p);
-    await expect(p.backup.ImportBackup(p.context)).rejects.toThrow();
+    await expect(p.backup.ImportBackup()).rejects.toThrow();
     expect(await localData(p.db)).toEqual(before);
   });
 
@@ -302,7 +303,7 @@ describe('export and import', () => {
     await putDocument(hosts, stale, { nome: 'Antiga', color: 0 });
     await addSample(p.db);
     p.transfer.failWhen(requestOf('commit', /pastas\/1$/));
-    await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/injected/);
+    await expect(p.backup.ExportBackup()).rejects.toThrow(/injected/);
     // The one commit of writes was refused whole; the stale folder waits for a complete export.
     expect([...(await cloudCopy(p.uid)).keys()]).toEqual([stale]);
   });
@@ -312,7 +313,7 @@ describe('export and import', () => {
     await addSample(p.db);
     p.transfer.hangWhen(requestOf('commit', /pastas\/1$/));
     let done = false;
-    const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
+    const exporting = p.backup.ExportBackup().then(() => (done = true));
     await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1));
     await new Promise((r) => setTimeout(r, 300));
     expect(done).toBe(false);
@@ -327,7 +328,7 @@ describe('export and import', () => {
     await putDocument(hosts, `users/${p.uid}/pastas/99/notas/98`, { nome: 'Velha', color: 0, idFolder: 99 });
     await putDocument(hosts, `users/${p.uid}/pastas/99/notas/98/titulos/97`, { title: null, description: 'velho', idNote: 98 });
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const commits = p.transfer.requests.filter((r) => r.kind === 'commit').map((r) => r.path.split('/').slice(2).join('/'));
     // Each commit named by its first document.
     expect(commits).toEqual([
@@ -342,7 +343,7 @@ describe('export and import', () => {
     const p = await phone();
     const broken = Object.create(p.db) as Db;
     broken.getAllAnnotation = () => Promise.reject(new Error('disk gone'));
-    await expect(new Backup(broken, p.cloud, p.transfer).ExportBackup(p.context)).rejects.toThrow('disk gone');
+    await expect(new Backup(broken, { ...p.model.session(), cloud: p.cloud, transfer: p.transfer }).ExportBackup()).rejects.toThrow('disk gone');
     expect([...p.cloud.requests, ...p.transfer.requests]).toEqual([]);
   });
 
@@ -350,7 +351,7 @@ describe('export and import', () => {
     const p = await phone();
     await addSample(p.db);
     await p.db.saveAnnotation(new Annotation({ id: 2, description: 'órfã', idNote: 999 }));
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const copy = await cloudCopy(p.uid);
     expect([...copy.keys()].filter((k) => k.includes('/titulos/'))).toHaveLength(3);
     expect(copy.has(`users/${p.uid}/pastas/7/notas/40/titulos/91`)).toBe(true);
@@ -359,17 +360,17 @@ describe('export and import', () => {
   it('refuses to export a note that has no folder, leaving the cloud copy as it was', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const before = await cloudCopy(p.uid);
     await p.db.saveNote(new Note({ id: 50, name: 'Solta', color: 1 }));
-    await expect(p.backup.ExportBackup(p.context)).rejects.toThrow(/id/);
+    await expect(p.backup.ExportBackup()).rejects.toThrow(/id/);
     expect(await cloudCopy(p.uid)).toEqual(before);
   });
 
   it('keeps the user id for the export after the model has signed out', async () => {
     const p = await phone();
     await addSample(p.db);
-    const exporting = p.backup.ExportBackup(p.context);
+    const exporting = p.backup.ExportBackup();
     p.model.signedInUser = null;
     await exporting;
     expect((await cloudCopy(p.uid)).size).toBe(8);
@@ -381,15 +382,15 @@ describe('offline', () => {
     const p = await phone(undefined, { stallMs: 300 });
     await addSample(p.db);
     // Exported through the mirror's own client, whose cache then answers the offline folder delete.
-    await new Backup(p.db, p.cloud, p.cloud).ExportBackup(p.context);
+    await new Backup(p.db, { ...p.model.session(), cloud: p.cloud, transfer: p.cloud }).ExportBackup();
     await disableNetwork(p.clients.firestore);
 
-    await p.backup.SaveFolder(p.context, new Folder({ id: 8, name: 'Offline', color: 1 }));
-    await p.backup.SaveNote(p.context, new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
+    await p.backup.SaveFolder(new Folder({ id: 8, name: 'Offline', color: 1 }));
+    await p.backup.SaveNote(new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
     // The home screen waits for this one; the cache answers its queries. As in the app, the
     // local delete comes first.
     await p.db.deleteFolder(1);
-    await p.backup.DeleteFolder(p.context, new Folder({ id: 1 }));
+    await p.backup.DeleteFolder(new Folder({ id: 1 }));
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/8`)).toBeUndefined();
 
     await enableNetwork(p.clients.firestore);
@@ -408,13 +409,13 @@ describe('offline', () => {
   ] as const)('without a link, %s and fails as unreachable instead of counting queued writes as done', async (_, run) => {
     const p = await phone(undefined, { stallMs: 300 });
     await addSample(p.db);
-    await p.backup.ExportBackup(p.context);
+    await p.backup.ExportBackup();
     const cloudBefore = await cloudCopy(p.uid);
     await p.db.saveFolder(new Folder({ id: 30, name: 'Depois', color: 1 }));
     const localBefore = await localData(p.db);
     await disableNetwork(p.clients.firestore);
-    const offline = new Backup(p.db, p.cloud, unreachableTransfer());
-    await expect(offline[run](p.context)).rejects.toBeInstanceOf(CloudUnreachable);
+    const offline = new Backup(p.db, { ...p.model.session(), cloud: p.cloud, transfer: unreachableTransfer() });
+    await expect(offline[run]()).rejects.toBeInstanceOf(CloudUnreachable);
     expect(await localData(p.db)).toEqual(localBefore);
     expect(await cloudCopy(p.uid)).toEqual(cloudBefore);
     await enableNetwork(p.clients.firestore);
@@ -424,9 +425,9 @@ describe('offline', () => {
     const p = await phone(undefined, { stallMs: 300 });
     await disableNetwork(p.clients.firestore);
     // An older change, queued on the device while offline; the local store has moved on since.
-    await p.backup.SaveFolder(p.context, new Folder({ id: 1, name: 'Antes', color: 3 }));
+    await p.backup.SaveFolder(new Folder({ id: 1, name: 'Antes', color: 3 }));
     let done = false;
-    const exporting = p.backup.ExportBackup(p.context).then(() => (done = true));
+    const exporting = p.backup.ExportBackup().then(() => (done = true));
     await new Promise((r) => setTimeout(r, 500));
     expect(done).toBe(false);
     await enableNetwork(p.clients.firestore);

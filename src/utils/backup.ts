@@ -1,96 +1,80 @@
-import type { CloudStore } from '../cloud/cloud_store';
 import type { Db } from '../database/database';
 import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
-import { UserModel, type ModelContext } from '../model/user';
+import type { CloudSession } from '../model/user';
 import * as mirror from './backup_mirror';
-import type { MirrorSession } from './backup_mirror';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
 
 /**
  * The cloud copy of the signed-in user's data: the mirror of single changes, and the whole-data
- * export, import and erase.
+ * export, import and erase. It is made for one session, taken when the change starts, so that
+ * work still running after a sign-out never reaches another account.
  */
 export class Backup {
-  /**
-   * `cloud` and `transfer` stand in for the signed-in session's own stores of the mirror and of the
-   * whole-data operations (tests inject faults through them).
-   */
   constructor(
     private readonly db: Db,
-    private readonly cloud?: CloudStore,
-    private readonly transfer?: CloudStore,
+    private readonly session: CloudSession,
   ) {}
 
   // The mirror of single changes (see backup_mirror): each write carries the record's ancestors.
 
-  async SaveFolder(context: ModelContext, folder: Folder): Promise<void> {
-    await mirror.saveFolder(this.session(context), folder);
+  async SaveFolder(folder: Folder): Promise<void> {
+    await mirror.saveFolder(this.session, folder);
   }
 
-  async SaveNote(context: ModelContext, note: Note): Promise<void> {
-    await mirror.saveNote(this.db, this.session(context), note);
+  async SaveNote(note: Note): Promise<void> {
+    await mirror.saveNote(this.db, this.session, note);
   }
 
-  async SaveAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
-    await mirror.saveAnnotation(this.db, this.session(context), annotation);
+  async SaveAnotation(annotation: Annotation): Promise<void> {
+    await mirror.saveAnnotation(this.db, this.session, annotation);
   }
 
-  async DeleteAnotation(context: ModelContext, annotation: Annotation): Promise<void> {
-    await mirror.deleteAnnotation(this.db, this.session(context), annotation);
+  async DeleteAnotation(annotation: Annotation): Promise<void> {
+    await mirror.deleteAnnotation(this.db, this.session, annotation);
   }
 
-  async DeleteNote(context: ModelContext, note: Note): Promise<void> {
-    await mirror.deleteNote(this.db, this.session(context), note);
+  async DeleteNote(note: Note): Promise<void> {
+    await mirror.deleteNote(this.db, this.session, note);
   }
 
-  async DeleteFolder(context: ModelContext, folder: Folder): Promise<void> {
-    await mirror.deleteFolder(this.db, this.session(context), folder);
+  async DeleteFolder(folder: Folder): Promise<void> {
+    await mirror.deleteFolder(this.db, this.session, folder);
   }
 
   /**
    * Replaces the cloud copy with the device's data; completes once the service has acknowledged
    * every write. Interrupted at any point, it leaves the copy no worse than it was.
    */
-  async ExportBackup(context: ModelContext): Promise<void> {
-    // The session is read now: the export must not depend on the calling screen still being there.
-    await exportData(this.db, this.transferSession(context));
+  async ExportBackup(): Promise<void> {
+    await exportData(this.db, this.transferSession);
   }
 
   /**
    * Replaces the device's data with the cloud copy: the whole copy is read first, then the local
    * folders, notes and annotations are replaced in one transaction, so a failure leaves them as they were.
    */
-  async ImportBackup(context: ModelContext): Promise<void> {
-    await importData(this.db, this.transferSession(context));
+  async ImportBackup(): Promise<void> {
+    await importData(this.db, this.transferSession);
   }
 
   /** The whole cloud copy, read as an import reads it; nothing local changes. */
-  async ReadBackup(context: ModelContext): Promise<CloudCopy> {
-    return readSettledCloudCopy(this.transferSession(context));
+  async ReadBackup(): Promise<CloudCopy> {
+    return readSettledCloudCopy(this.transferSession);
   }
 
   /** Erases the user's folders, notes and annotations from the cloud (the profile stays). */
-  async DeleteDataFirebase(context: ModelContext): Promise<void> {
-    await eraseCloudCopy(this.transferSession(context));
+  async DeleteDataFirebase(): Promise<void> {
+    await eraseCloudCopy(this.transferSession);
   }
 
   /** Inserts the cloud copy into the local store, after reading all of it. */
-  async GetDataFirebase(context: ModelContext): Promise<void> {
-    await insertCloudCopy(this.db, this.transferSession(context));
+  async GetDataFirebase(): Promise<void> {
+    await insertCloudCopy(this.db, this.transferSession);
   }
 
-  private session(context: ModelContext): MirrorSession {
-    const model = UserModel.of(context);
-    const user = model.signedInUser;
-    if (user === null) throw new Error('No user is signed in: the cloud copy has no owner');
-    const uid = user.uid;
-    return { uid, cloud: this.cloud ?? model.cloud, isCurrent: () => model.signedInUser?.uid === uid };
-  }
-
-  private transferSession(context: ModelContext): TransferSession {
-    const { uid, cloud } = this.session(context);
-    return { uid, mirror: cloud, transfer: this.transfer ?? UserModel.of(context).transfer };
+  private get transferSession(): TransferSession {
+    return { uid: this.session.uid, mirror: this.session.cloud, transfer: this.session.transfer };
   }
 }

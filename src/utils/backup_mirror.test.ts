@@ -7,7 +7,6 @@ import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import type { ModelContext } from '../model/user';
 import { Backup } from './backup';
 import { DocumentTooLargeError, mirrorsSettled } from './backup_mirror';
 
@@ -24,8 +23,7 @@ async function device(account?: { email: string; password: string }) {
   devices.push(signedIn);
   const db = await openMemoryDb();
   const cloud = new InstrumentedCloudStore(signedIn.clients.cloud);
-  const context: ModelContext = { userModel: signedIn.model };
-  return { ...signedIn, db, cloud, context, backup: new Backup(db, cloud) };
+  return { ...signedIn, db, cloud, backup: new Backup(db, { ...signedIn.model.session(), cloud }) };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -36,7 +34,7 @@ async function unreachable(uid: string): Promise<string[]> {
 /** What an import on yet another device of the account brings in. */
 async function importedElsewhere(account: Device) {
   const other = await device(account);
-  await other.backup.ImportBackup(other.context);
+  await other.backup.ImportBackup();
   return { folders: await other.db.getAllFolders(), notes: await other.db.getAllNotes(), annotations: await other.db.getAllAnnotation() };
 }
 
@@ -44,16 +42,16 @@ describe('a mirrored change never leaves a document without its parent', () => {
   it.each<[string, (d: Device) => Promise<void>]>([
     ['a new note in a folder the cloud lacks', async (d) => {
       const note = await d.db.saveNote(new Note({ name: 'Depois', color: 3, idFolder: 1 }));
-      await d.backup.SaveNote(d.context, note);
+      await d.backup.SaveNote(note);
     }],
     ['a new annotation in a note the cloud lacks', async (d) => {
       const annotation = await d.db.saveAnnotation(new Annotation({ title: 'Novo', description: 'texto', idNote: 1 }));
-      await d.backup.SaveAnotation(d.context, annotation);
+      await d.backup.SaveAnotation(annotation);
     }],
     ['an edit of an annotation never exported', async (d) => {
       const annotation = new Annotation({ id: 1, title: 'Meu Título', description: 'editado', idNote: 1 });
       await d.db.updateAnnotation(annotation);
-      await d.backup.SaveAnotation(d.context, annotation);
+      await d.backup.SaveAnotation(annotation);
     }],
   ])('after leaving the choice after sign-in unanswered: %s reaches an import elsewhere', async (_, change) => {
     // Another device's copy is in the cloud; this one signed in, left the choice without
@@ -74,7 +72,7 @@ describe('a mirrored change never leaves a document without its parent', () => {
 
   it('writes the ancestors and the record in one commit', async () => {
     const phone = await device();
-    await phone.backup.SaveAnotation(phone.context, new Annotation({ id: 1, title: 'Meu Título', description: 'x', idNote: 1 }));
+    await phone.backup.SaveAnotation(new Annotation({ id: 1, title: 'Meu Título', description: 'x', idNote: 1 }));
     const base = `users/${phone.uid}/pastas/1`;
     expect(phone.cloud.requests.map((r) => r.kind)).toEqual(['commit']);
     expect(phone.cloud.commits[0]?.map((w) => w.path)).toEqual([base, `${base}/notas/1`, `${base}/notas/1/titulos/1`]);
@@ -82,14 +80,14 @@ describe('a mirrored change never leaves a document without its parent', () => {
 
   it('refuses a note whose folder is not in the local store, before any cloud request', async () => {
     const phone = await device();
-    await expect(phone.backup.SaveNote(phone.context, new Note({ id: 5, name: 'x', color: 0, idFolder: 999 }))).rejects.toThrow(/folder/);
+    await expect(phone.backup.SaveNote(new Note({ id: 5, name: 'x', color: 0, idFolder: 999 }))).rejects.toThrow(/folder/);
     expect(phone.cloud.requests).toEqual([]);
   });
 
   it('refuses an annotation too large for a cloud document, before any cloud request', async () => {
     const phone = await device();
     const huge = new Annotation({ id: 1, description: 'x'.repeat(1_120_000), idNote: 1 });
-    await expect(phone.backup.SaveAnotation(phone.context, huge)).rejects.toThrow(DocumentTooLargeError);
+    await expect(phone.backup.SaveAnotation(huge)).rejects.toThrow(DocumentTooLargeError);
     expect(phone.cloud.requests).toEqual([]);
   });
 });
@@ -101,13 +99,13 @@ describe('a delete made offline, answered in part by the cache', () => {
     await phone.db.saveFolder(new Folder({ id: 7, name: 'Casa', color: 2 }));
     await phone.db.saveNote(new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
     await phone.db.saveAnnotation(new Annotation({ id: 90, description: 'pão', idNote: 40 }));
-    await phone.backup.ExportBackup(phone.context);
+    await phone.backup.ExportBackup();
     const tablet = await device(phone);
-    await tablet.backup.ImportBackup(tablet.context);
+    await tablet.backup.ImportBackup();
     const note = await tablet.db.saveNote(new Note({ id: 41, name: 'Do tablet', color: 1, idFolder: 7 }));
-    await tablet.backup.SaveNote(tablet.context, note);
+    await tablet.backup.SaveNote(note);
     const annotation = await tablet.db.saveAnnotation(new Annotation({ id: 91, description: 'do tablet', idNote: 40 }));
-    await tablet.backup.SaveAnotation(tablet.context, annotation);
+    await tablet.backup.SaveAnotation(annotation);
     await disableNetwork(phone.clients.firestore);
     return phone;
   }
@@ -118,11 +116,11 @@ describe('a delete made offline, answered in part by the cache', () => {
   it.each<[string, string, (d: Device) => Promise<void>]>([
     ['a folder', 'pastas/7', async (d) => {
       await d.db.deleteFolder(7);
-      await d.backup.DeleteFolder(d.context, new Folder({ id: 7 }));
+      await d.backup.DeleteFolder(new Folder({ id: 7 }));
     }],
     ['a note', 'pastas/7/notas/40', async (d) => {
       await d.db.deleteNote(40);
-      await d.backup.DeleteNote(d.context, new Note({ id: 40, idFolder: 7 }));
+      await d.backup.DeleteNote(new Note({ id: 40, idFolder: 7 }));
     }],
   ])('of %s leaves nothing unreachable, and is completed once the link returns', async (_, path, remove) => {
     const phone = await twoDevices();
@@ -139,7 +137,7 @@ describe('a delete made offline, answered in part by the cache', () => {
   it('does not finish the delete of a folder that is back in the local store', async () => {
     const phone = await twoDevices();
     await phone.db.deleteFolder(7);
-    await phone.backup.DeleteFolder(phone.context, new Folder({ id: 7 }));
+    await phone.backup.DeleteFolder(new Folder({ id: 7 }));
     await phone.db.saveFolder(new Folder({ id: 7, name: 'De novo', color: 0 }));
     await enableNetwork(phone.clients.firestore);
     await mirrorsSettled();

@@ -4,8 +4,10 @@
 // deleted only with (or after) everything the service says lies below it.
 import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type ListingOptions } from '../cloud/cloud_store';
 import { annotationFitsInCloud } from '../cloud/document_size';
+import { annotationKind } from '../model/record_kinds';
 import {
   annotationFields,
+  childCollection,
   annotationPath,
   folderFields,
   folderPath,
@@ -132,7 +134,7 @@ interface Tree {
 }
 
 async function noteTree(cloud: CloudStore, path: string, listing: ListingOptions): Promise<Tree> {
-  const { documents, fromServer } = await cloud.listCollectionWithSource(`${path}/titulos`, listing);
+  const { documents, fromServer } = await cloud.listCollectionWithSource(childCollection(path, annotationKind), listing);
   const deletes = documents.map((d) => d.path);
   if (fromServer) deletes.push(path);
   return { deletes, whole: fromServer };

@@ -7,7 +7,6 @@ import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import type { ModelContext } from '../model/user';
 import { Backup } from './backup';
 import { commitsCarryingAncestors, UnreadableDocument, type PlacedDocument } from './backup_transfer';
 
@@ -78,11 +77,10 @@ describe('an export cut at any point', () => {
   let second: SignedInDevice;
   let firstDb: Db;
   let secondDb: Db;
-  const contextOf = (d: SignedInDevice): ModelContext => ({ userModel: d.model });
   const exportFrom = (data: AllData, transfer: InstrumentedCloudStore) =>
-    firstDb.replaceAllData(data).then(() => new Backup(firstDb, first.clients.cloud, transfer).ExportBackup(contextOf(first)));
+    firstDb.replaceAllData(data).then(() => new Backup(firstDb, { ...first.model.session(), cloud: first.clients.cloud, transfer }).ExportBackup());
   const importOnSecond = async () => {
-    await new Backup(secondDb, second.clients.cloud, second.clients.transfer).ImportBackup(contextOf(second));
+    await new Backup(secondDb, { ...second.model.session(), cloud: second.clients.cloud, transfer: second.clients.transfer }).ImportBackup();
     return contents(secondDb);
   };
 

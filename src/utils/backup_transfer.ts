@@ -2,7 +2,8 @@
 // the copy), import (the copy replaces the device's data) and erase.
 import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
 import { forEachInFlight, inFlightLimit } from '../cloud/in_flight';
-import { annotationFields, annotationPath, folderFields, folderPath, foldersPath, noteFields, notePath } from '../cloud/layout';
+import { annotationFields, annotationPath, childCollection, folderFields, folderPath, foldersPath, noteFields, notePath } from '../cloud/layout';
+import { annotationKind, noteKind } from '../model/record_kinds';
 import { log } from '../log';
 import type { AllData, Db } from '../database/database';
 import { Annotation } from '../model/annotation_model';
@@ -65,11 +66,11 @@ export async function readCloudCopy({ uid, transfer }: TransferSession): Promise
   const folderDocs = (await list(foldersPath(uid))).map((doc) => ({ doc, folder: parse(doc, (d) => Folder.fromDocument(d)) }));
   const tree = await Promise.all(
     folderDocs.map(async (f) => {
-      const noteDocs = (await list(`${f.doc.path}/notas`)).map((doc) => ({ doc, note: parse(doc, (d) => Note.fromDocument(d)) }));
+      const noteDocs = (await list(childCollection(f.doc.path, noteKind))).map((doc) => ({ doc, note: parse(doc, (d) => Note.fromDocument(d)) }));
       return Promise.all(
         noteDocs.map(async (n) => ({
           ...n,
-          annotations: (await list(`${n.doc.path}/titulos`)).map((doc) => ({ doc, annotation: parse(doc, (d) => Annotation.fromDocument(d)) })),
+          annotations: (await list(childCollection(n.doc.path, annotationKind))).map((doc) => ({ doc, annotation: parse(doc, (d) => Annotation.fromDocument(d)) })),
         })),
       );
     }),

@@ -6,7 +6,7 @@ import { Db } from '../database/database';
 import { getStoreStatus, subscribeStoreStatus, type StoreUnavailableReason } from '../database/store_status';
 import { ATTENTION } from './dialogs';
 import { saveCopyAndStartAgain, startAgainFromCloud } from '../flows/damaged_store';
-import { useModelContext, useUserModel } from './scoped_model';
+import { useUserModel } from './scoped_model';
 import { log } from '../log';
 
 const messages: Record<StoreUnavailableReason, string> = {
@@ -72,7 +72,6 @@ function reload(): void {
 /** Shown over everything while the local database is unavailable (another tab, a damaged file, a lost engine). */
 export function StoreUnavailableNotice() {
   const status = useSyncExternalStore(subscribeStoreStatus, getStoreStatus);
-  const context = useModelContext();
   const model = useUserModel();
   const [step, setStep] = useState<Step>({ kind: 'choose' });
   // A way out under way reopens the store; the notice stays until the user goes on.
@@ -85,7 +84,7 @@ export function StoreUnavailableNotice() {
         await saveCopyAndStartAgain(Db());
         setStep({ kind: 'done', text: 'A cópia foi baixada e o Velmora recomeçou com os dados de exemplo.' });
       } else {
-        const outcome = await startAgainFromCloud(Db(), context);
+        const outcome = await startAgainFromCloud(Db(), model.session());
         setStep({
           kind: 'done',
           text:

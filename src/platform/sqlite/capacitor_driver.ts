@@ -1,20 +1,22 @@
 // The phone driver: the native SQLite of @capacitor-community/sqlite. The plugin names the
 // file "<name>SQLite.db" in the app's default databases directory.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqliteError, type SqliteConnection, type SqliteDriver, type SqlRow, type SqlStatement, type SqlValue, type StatementResult } from './driver';
+import {
+  SqliteError,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type StatementResult,
+  type TransactionBoundary,
+} from './driver';
 
-type Kind = 'begin' | 'commit' | 'rollback' | 'query' | 'execute' | 'run';
+type Kind = 'query' | 'execute' | 'run';
 
 function kindOf(sql: string): Kind {
   const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase() ?? '';
   switch (word) {
-    case 'BEGIN':
-      return 'begin';
-    case 'COMMIT':
-    case 'END':
-      return 'commit';
-    case 'ROLLBACK':
-      return 'rollback';
     case 'SELECT':
     case 'WITH':
     case 'VALUES':
@@ -56,7 +58,15 @@ class CapacitorConnection implements SqliteConnection {
     private readonly db: SQLiteDBConnection,
   ) {}
 
-  async run(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
+  async run(statements: readonly SqlStatement[], boundary?: TransactionBoundary): Promise<StatementResult[]> {
+    if (boundary) {
+      try {
+        await this.endpoint(boundary);
+      } catch (e) {
+        throw toSqliteError(e);
+      }
+      return statements.map(() => ({ rows: [], changes: 0, lastInsertRowId: this.lastInsertRowId }));
+    }
     const results: StatementResult[] = [];
     for (const statement of statements) {
       try {
@@ -73,12 +83,9 @@ class CapacitorConnection implements SqliteConnection {
     await this.sqlite.closeConnection(this.name, false);
   }
 
-  private async runOne({ sql, args = [] }: SqlStatement): Promise<StatementResult> {
-    const values = args.map(toBridge);
-    let rows: SqlRow[] = [];
-    let changes = 0;
-    switch (kindOf(sql)) {
-      // The plugin keeps its own account of the open transaction; raw BEGIN would confuse it.
+  /** The plugin keeps its own account of the open transaction; raw BEGIN would confuse it. */
+  private async endpoint(boundary: TransactionBoundary): Promise<void> {
+    switch (boundary) {
       case 'begin':
         await this.db.beginTransaction();
         break;
@@ -88,6 +95,14 @@ class CapacitorConnection implements SqliteConnection {
       case 'rollback':
         await this.db.rollbackTransaction();
         break;
+    }
+  }
+
+  private async runOne({ sql, args = [] }: SqlStatement): Promise<StatementResult> {
+    const values = args.map(toBridge);
+    let rows: SqlRow[] = [];
+    let changes = 0;
+    switch (kindOf(sql)) {
       case 'query':
         rows = ((await this.db.query(sql, values)).values ?? []) as SqlRow[];
         break;

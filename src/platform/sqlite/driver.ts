@@ -18,13 +18,19 @@ export interface StatementResult {
   readonly changes: number;
 }
 
+/**
+ * Marks a batch that begins, commits or rolls back the connection's transaction (then the
+ * batch is that one statement). Drivers go by the marker, never by the SQL text.
+ */
+export type TransactionBoundary = 'begin' | 'commit' | 'rollback';
+
 /** One open database file. */
 export interface SqliteConnection {
   /**
    * Runs the statements in order, in one round trip. Stops at the first failure and
    * rejects with it; the statements before it stay done.
    */
-  run(statements: readonly SqlStatement[]): Promise<StatementResult[]>;
+  run(statements: readonly SqlStatement[], boundary?: TransactionBoundary): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 

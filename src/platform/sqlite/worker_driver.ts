@@ -11,6 +11,7 @@ import {
   type SqlStatement,
   type StoredFile,
   type StoredFiles,
+  type TransactionBoundary,
 } from './driver';
 import { expandResult, type CompactResult } from './compact_result';
 import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
@@ -38,15 +39,6 @@ function toError(info: WorkerErrorInfo): Error {
 
 function startDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-}
-
-type TransactionWord = 'begin' | 'end' | undefined;
-
-function transactionWord(sql: string): TransactionWord {
-  const word = /^\s*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
-  if (word === 'BEGIN') return 'begin';
-  if (word === 'COMMIT' || word === 'END' || word === 'ROLLBACK') return 'end';
-  return undefined;
 }
 
 export interface WorkerDriverOptions {
@@ -77,7 +69,7 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     let inTransaction = false;
     let lostTransaction = false;
     return {
-      run: async (statements: readonly SqlStatement[]) => {
+      run: async (statements: readonly SqlStatement[], boundary?: TransactionBoundary) => {
         if (openedIn !== this.generation) {
           if (inTransaction) lostTransaction = true;
           inTransaction = false;
@@ -85,17 +77,16 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
           openedIn = this.generation;
         }
         if (lostTransaction) {
-          if (statements.length === 1 && transactionWord(statements[0]!.sql) === 'end') {
+          if (boundary === 'commit' || boundary === 'rollback') {
             lostTransaction = false;
-            if (/^\s*ROLLBACK/i.test(statements[0]!.sql)) return [{ rows: [], changes: 0, lastInsertRowId: 0 }];
+            if (boundary === 'rollback') return statements.map(() => ({ rows: [], changes: 0, lastInsertRowId: 0 }));
           }
           throw new StoreInterruptedError('the transaction was lost when the database worker stopped');
         }
+        // A rollback ends the transaction even when its worker dies under it: nothing more will.
+        if (boundary === 'rollback') inTransaction = false;
         const results = ((await this.request({ op: 'run', handle, statements })).value as CompactResult[]).map(expandResult);
-        for (const { sql } of statements) {
-          const word = transactionWord(sql);
-          if (word) inTransaction = word === 'begin';
-        }
+        if (boundary) inTransaction = boundary === 'begin';
         return results;
       },
       close: async () => {
