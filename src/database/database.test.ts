@@ -244,8 +244,8 @@ describe('record operations', () => {
 
 describe('deletes with children', () => {
   /** Folder 1 with notes 1 and 2 (two annotations each), folder 2 with note 3 (one annotation), folder 3 empty. */
-  async function tree() {
-    const db = await openMemoryDb();
+  async function tree(db: LocalStore | Promise<LocalStore> = openMemoryDb()) {
+    db = await db;
     await db.replaceAllData({
       folders: [1, 2, 3].map((id) => new Folder({ id, name: `F${id}` })),
       notes: [
@@ -279,6 +279,24 @@ describe('deletes with children', () => {
     const db = await tree();
     expect(await remove(db)).toBe(count);
     expect(await ids(db)).toEqual(left);
+  });
+
+  // Each delete is cut at each of its statements: the file must hold all of it or none of it.
+  it.each([
+    ['deleteFolder(1)', (db: LocalStore) => db.deleteFolder(1), 3],
+    ['deleteNoteAllFolder(1)', (db: LocalStore) => db.deleteNoteAllFolder(1), 2],
+    ['deleteNote(2)', (db: LocalStore) => db.deleteNote(2), 2],
+  ])('%s cut at any of its statements removes nothing', async (_, remove, statements) => {
+    for (let cut = 1; cut <= statements; cut++) {
+      let deletes = 0;
+      let armed = false;
+      const db = await tree(startApp(new FaultyDriver(new MemoryDriver(), { failWhen: (s) => armed && s.sql.startsWith('DELETE') && ++deletes === cut })));
+      const before = await ids(db);
+      armed = true;
+      await expect(remove(db)).rejects.toThrow(/injected failure/);
+      armed = false;
+      expect({ cut, left: await ids(db) }).toEqual({ cut, left: before });
+    }
   });
 
   it('on the new database, deleteNote(1) removes the seed note and annotation, deleteFolder(1) empties everything', async () => {

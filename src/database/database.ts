@@ -12,7 +12,7 @@ import { annotationKind, childKinds, folderKind, noteKind, parentColumn, type Re
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
-import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert } from './schema';
+import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
@@ -375,7 +375,11 @@ export type Db = LocalStore;
  * that fails SQLite's quick check counts as damaged from the start, before any list shows.
  */
 export async function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
-  const db = await opener.openDatabase(databaseName, { version: schemaVersion, onCreate: createSchema });
+  const db = await opener.openDatabase(databaseName, {
+    version: schemaVersion,
+    onCreate: createSchema,
+    onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
+  });
   const [row] = await db.rawQuery('PRAGMA quick_check');
   const verdict = row ? Object.values(row)[0] : undefined;
   if (verdict !== 'ok') throw new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);

@@ -70,6 +70,31 @@ describe('opening', () => {
     expect(await tableNames(memory, 'x.db')).toEqual([]);
   });
 
+  it('upgrades an older file in one transaction with its new version, or leaves it as it was', async () => {
+    const memory = new MemoryDriver();
+    await new SqliteOpener(memory).openDatabase('x.db', { version: 1, onCreate: createT });
+    const upgrade = async (db: SqlExecutor, from: number) => {
+      expect(from).toBe(1);
+      await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+      await db.execute('CREATE TABLE u(id INTEGER PRIMARY KEY)');
+      if (failing) throw new Error('step failed');
+    };
+    let failing = true;
+    const v2 = { version: 2, onCreate: createT, onUpgrade: upgrade };
+    await expect(new SqliteOpener(memory).openDatabase('x.db', v2)).rejects.toThrow('step failed');
+    const connection = await memory.open('x.db');
+    const [version] = await connection.run([{ sql: 'PRAGMA user_version' }]);
+    expect(version!.rows).toEqual([{ user_version: 1 }]);
+    expect(await tableNames(memory, 'x.db')).toEqual(['t']);
+
+    failing = false;
+    const db = await new SqliteOpener(memory).openDatabase('x.db', v2);
+    expect(await db.rawQuery('SELECT name, extra FROM t')).toEqual([{ name: 'seed', extra: null }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    // Without a way up, an older file is refused rather than used with the wrong layout.
+    await expect(new SqliteOpener(memory).openDatabase('x.db', { version: 3, onCreate: createT })).rejects.toThrow(SchemaVersionError);
+  });
+
   it('fails with SQLite\'s "not a database" error on a damaged file', async () => {
     const memory = new MemoryDriver();
     await memory.writeFile('x.db', new TextEncoder().encode('this is not a database file at all, just text'.repeat(200)));

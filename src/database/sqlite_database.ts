@@ -44,6 +44,8 @@ export interface OpenOptions {
   readonly version: number;
   /** Builds the schema of a file that has none (user version 0); runs in one exclusive transaction. */
   readonly onCreate: (db: SqlExecutor, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `version`; runs in one exclusive transaction. */
+  readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, version: number) => Promise<void>;
 }
 
 /** A file whose schema was written by a newer version of the app. */
@@ -195,12 +197,19 @@ async function openAndPrepare(driver: SqliteDriver, path: string, options: OpenO
   try {
     const [result] = await connection.run([{ sql: 'PRAGMA user_version' }]);
     const current = Number(result?.rows[0]?.user_version ?? 0);
-    if (current === 0) {
-      await inTransaction(connection, 'exclusive', async (tx) => {
-        await options.onCreate(tx, options.version);
+    // The step and the new version commit together, or the file stays as it was.
+    const migrate = (work: (tx: SqlExecutor) => Promise<void>) =>
+      inTransaction(connection, 'exclusive', async (tx) => {
+        await work(tx);
         // PRAGMA takes no bound arguments; the version is our own integer.
         await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
       });
+    if (current === 0) {
+      await migrate((tx) => options.onCreate(tx, options.version));
+    } else if (current < options.version) {
+      const { onUpgrade } = options;
+      if (!onUpgrade) throw new SchemaVersionError(`the database file has schema version ${current}; this app cannot bring it to ${options.version}`);
+      await migrate((tx) => onUpgrade(tx, current, options.version));
     } else if (current > options.version) {
       throw new SchemaVersionError(`the database file has schema version ${current}; this app knows up to ${options.version}`);
     }

@@ -1,24 +1,14 @@
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
 import { show } from './record_fields';
-import { annotationKind, type AnnotationFields } from './record_kinds';
-import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
+import { annotationKind } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, recordBase, rowFromFields } from './record_maps';
 
 export type { AnnotationFields } from './record_kinds';
 
-export class Annotation implements AnnotationFields {
+/** An annotation: the properties of its kind's description, each optional. */
+export class Annotation extends recordBase(annotationKind) {
   static readonly kind = annotationKind;
-  id?: number;
-  title?: string;
-  description?: string;
-  idNote?: number;
-
-  constructor(fields: AnnotationFields = {}) {
-    if (fields.id !== undefined) this.id = fields.id;
-    if (fields.title !== undefined) this.title = fields.title;
-    if (fields.description !== undefined) this.description = fields.description;
-    if (fields.idNote !== undefined) this.idNote = fields.idNote;
-  }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Annotation {
     return new Annotation(fieldsFromRow(annotationKind, map));
@@ -33,7 +23,7 @@ export class Annotation implements AnnotationFields {
     return rowFromFields(annotationKind, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `Anotacao (id: ${show(this.id)}, description: ${show(this.description)}, idNote: ${show(this.idNote)})`;
   }
 }

@@ -1,22 +1,14 @@
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
 import { show } from './record_fields';
-import { folderKind, type FolderFields } from './record_kinds';
-import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
+import { folderKind } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, recordBase, rowFromFields } from './record_maps';
 
 export type { FolderFields } from './record_kinds';
 
-export class Folder implements FolderFields {
+/** A folder: the properties of its kind's description, each optional. */
+export class Folder extends recordBase(folderKind) {
   static readonly kind = folderKind;
-  id?: number;
-  name?: string;
-  color?: number;
-
-  constructor(fields: FolderFields = {}) {
-    if (fields.id !== undefined) this.id = fields.id;
-    if (fields.name !== undefined) this.name = fields.name;
-    if (fields.color !== undefined) this.color = fields.color;
-  }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Folder {
     return new Folder(fieldsFromRow(folderKind, map));
@@ -30,7 +22,7 @@ export class Folder implements FolderFields {
     return rowFromFields(folderKind, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `Folder (id: ${show(this.id)}, name: ${show(this.name)}, color: ${show(this.color)})`;
   }
 }

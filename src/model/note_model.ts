@@ -1,24 +1,14 @@
 import type { RowMap } from '../database/sqlite_database';
 import type { CloudDocument } from './cloud_document';
 import { show } from './record_fields';
-import { noteKind, type NoteFields } from './record_kinds';
-import { fieldsFromDocument, fieldsFromRow, rowFromFields } from './record_maps';
+import { noteKind } from './record_kinds';
+import { fieldsFromDocument, fieldsFromRow, recordBase, rowFromFields } from './record_maps';
 
 export type { NoteFields } from './record_kinds';
 
-export class Note implements NoteFields {
+/** A note: the properties of its kind's description, each optional. */
+export class Note extends recordBase(noteKind) {
   static readonly kind = noteKind;
-  id?: number;
-  name?: string;
-  color?: number;
-  idFolder?: number;
-
-  constructor(fields: NoteFields = {}) {
-    if (fields.id !== undefined) this.id = fields.id;
-    if (fields.name !== undefined) this.name = fields.name;
-    if (fields.color !== undefined) this.color = fields.color;
-    if (fields.idFolder !== undefined) this.idFolder = fields.idFolder;
-  }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Note {
     return new Note(fieldsFromRow(noteKind, map));
@@ -32,7 +22,7 @@ export class Note implements NoteFields {
     return rowFromFields(noteKind, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `Nota (id: ${show(this.id)}, name: ${show(this.name)}, idFolder: ${show(this.idFolder)})`;
   }
 }

@@ -148,3 +148,8 @@ export interface RecordType<R extends { id?: number }> {
   fromMap(map: Readonly<Record<string, unknown>>): R;
   fromDocument(document: { readonly path: string; readonly data: Readonly<Record<string, unknown>> }): R;
 }
+
+/** The tables of a kind beside its live table, each with its role. */
+export function derivedTablesOf(kind: RecordKind): { readonly role: keyof DerivedTables; readonly table: string }[] {
+  return (Object.keys(kind.derivedTables) as (keyof DerivedTables)[]).map((role) => ({ role, table: kind.derivedTables[role] }));
+}

@@ -39,3 +39,19 @@ export function documentFromFields<F extends Stored>(kind: RecordKind<F>, record
   for (const field of kind.fields) fields[field.cloudField] = (record[field.property] as string | number | undefined) ?? null;
   return fields;
 }
+
+/**
+ * The base of a record class: the kind's properties, declared by its fields type alone, and a
+ * constructor that takes those that are set (an unset field stays absent, not undefined).
+ */
+export function recordBase<F extends Stored>(kind: RecordKind<F>): new (fields?: F) => F {
+  const properties = ['id', ...kind.fields.map((f) => f.property)];
+  return class {
+    constructor(fields: Partial<Record<string, unknown>> = {}) {
+      for (const property of properties) {
+        const value = fields[property];
+        if (value !== undefined) (this as Record<string, unknown>)[property] = value;
+      }
+    }
+  } as unknown as new (fields?: F) => F;
+}

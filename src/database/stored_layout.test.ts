@@ -1,0 +1,113 @@
+// The file's layout is read by earlier builds of the app and by the kept copy's restore: the
+// tables must stay as released, and every table that holds rows of a kind beside its live table
+// must have the live table's columns and types.
+import { describe, expect, it } from 'vitest';
+import { derivedTablesOf, recordKinds } from '../model/record_kinds';
+import { MemoryDriver } from '../platform/sqlite/memory_driver';
+import { openAppDatabase } from './database';
+import { databaseName } from './schema';
+import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
+import { openMemoryDb } from './testing';
+
+/** A file that has made every table it can: the kept copy's come with the first replacement. */
+async function fullyGrownFile(): Promise<SqliteDatabase> {
+  const store = await openMemoryDb();
+  await store.ResetDadosDefault();
+  return store.db;
+}
+
+interface Column {
+  readonly name: string;
+  readonly type: string;
+  readonly pk: number;
+  readonly notnull: number;
+}
+
+async function columnsOf(db: SqliteDatabase, table: string): Promise<Column[]> {
+  const rows = await db.rawQuery(`SELECT name, type, pk, "notnull" FROM pragma_table_info(?)`, [table]);
+  return rows.map((r) => ({ name: String(r.name), type: String(r.type), pk: Number(r.pk), notnull: Number(r.notnull) }));
+}
+
+/** What a derived table gets wrong against its live table; empty when it matches. */
+async function drift(db: SqliteDatabase, live: string, derived: string): Promise<string[]> {
+  const want = await columnsOf(db, live);
+  const have = await columnsOf(db, derived);
+  if (have.length === 0) return [`${derived} does not exist`];
+  const problems: string[] = [];
+  for (let i = 0; i < Math.max(want.length, have.length); i++) {
+    const w = want[i];
+    const h = have[i];
+    if (!w) problems.push(`${derived} has an extra column ${h!.name}`);
+    else if (!h) problems.push(`${derived} lacks ${w.name}`);
+    else if (w.name !== h.name || w.type !== h.type || w.pk !== h.pk || w.notnull !== h.notnull) {
+      problems.push(`${derived}.${h.name} ${h.type} stands where ${live}.${w.name} ${w.type} does`);
+    }
+  }
+  return problems;
+}
+
+/** The tables as the first release makes them, its kept copy included. */
+const releasedTables: readonly { name: string; sql: string }[] = [
+  { name: 'annotationTable', sql: 'CREATE TABLE annotationTable(idColumn INTEGER PRIMARY KEY, titleColumn TEXT, descriptionColumn TEXT, idNoteColumn INTEGER)' },
+  { name: 'config', sql: 'CREATE TABLE config(alterouConfigDefaultColumn TEXT)' },
+  { name: 'folderTable', sql: 'CREATE TABLE folderTable(idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER)' },
+  {
+  name: 'keptAnnotationTable',
+  sql: 'CREATE TABLE keptAnnotationTable (idColumn INTEGER PRIMARY KEY, titleColumn TEXT, descriptionColumn TEXT, idNoteColumn INTEGER)',
+  },
+  { name: 'keptCopyTable', sql: 'CREATE TABLE keptCopyTable (keptAtColumn INTEGER, reasonColumn TEXT, alterouConfigDefaultColumn TEXT)' },
+  { name: 'keptFolderTable', sql: 'CREATE TABLE keptFolderTable (idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER)' },
+  { name: 'keptNoteTable', sql: 'CREATE TABLE keptNoteTable (idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER, idFolderColumn INTEGER)' },
+  { name: 'noteTable', sql: 'CREATE TABLE noteTable(idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER, idFolderColumn INTEGER)' },
+];
+
+/** A file as the first release leaves it, with a kept copy; then opened by this build. */
+async function fileOfTheFirstRelease(): Promise<SqliteDatabase> {
+  const driver = new MemoryDriver();
+  const old = await driver.open(databaseName);
+  await old.run([...releasedTables.map(({ sql }) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
+  await old.close();
+  return openAppDatabase(new SqliteOpener(driver));
+}
+
+async function layoutOf(db: SqliteDatabase): Promise<Record<string, Column[]>> {
+  const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+  const layout: Record<string, Column[]> = {};
+  for (const { name } of tables) layout[String(name)] = await columnsOf(db, String(name));
+  return layout;
+}
+
+describe('the stored layout', () => {
+  it('makes the tables exactly as the released app does', async () => {
+    const db = await fullyGrownFile();
+    const tables = await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+    expect(tables).toEqual(releasedTables);
+  });
+
+  it('brings a file of the first release to the layout of a new file', async () => {
+    expect(await layoutOf(await fileOfTheFirstRelease())).toEqual(await layoutOf(await fullyGrownFile()));
+  });
+
+  it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(
+    'gives the $role table $table the columns and types of $live',
+    async ({ live, table }) => {
+      const db = await fullyGrownFile();
+      expect(await drift(db, live, table)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a column left out', 'CREATE TABLE copy (idColumn INTEGER PRIMARY KEY, nameColumn TEXT)', ['copy lacks colorColumn']],
+    ['another type', 'CREATE TABLE copy (idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn TEXT)', ['copy.colorColumn TEXT stands where folderTable.colorColumn INTEGER does']],
+    ['the key lost', 'CREATE TABLE copy (idColumn INTEGER, nameColumn TEXT, colorColumn INTEGER)', ['copy.idColumn INTEGER stands where folderTable.idColumn INTEGER does']],
+    ['columns swapped', 'CREATE TABLE copy (idColumn INTEGER PRIMARY KEY, colorColumn INTEGER, nameColumn TEXT)', [
+      'copy.colorColumn INTEGER stands where folderTable.nameColumn TEXT does',
+      'copy.nameColumn TEXT stands where folderTable.colorColumn INTEGER does',
+    ]],
+    ['a column more', 'CREATE TABLE copy (idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER, extra TEXT)', ['copy has an extra column extra']],
+  ])('tells a drifted copy apart: %s', async (_, create, problems) => {
+    const db = await fullyGrownFile();
+    await db.execute(create);
+    expect(await drift(db, 'folderTable', 'copy')).toEqual(problems);
+  });
+});
