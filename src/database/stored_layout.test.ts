@@ -1,11 +1,11 @@
-// The file's layout is read by earlier builds of the app and by the kept copy's restore: the
-// tables must stay as released, and every table that holds rows of a kind beside its live table
-// must have the live table's columns and types.
+// The file's layout is read by earlier builds of the app and by the kept copy's restore: a new
+// file must be what a released one becomes through the schema steps, and every table that holds
+// rows of a kind beside its live table must have the live table's columns and types.
 import { describe, expect, it } from 'vitest';
 import { derivedTablesOf, recordKinds } from '../model/record_kinds';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
 import { openAppDatabase } from './database';
-import { databaseName } from './schema';
+import { databaseName, schemaSteps } from './schema';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 import { openMemoryDb } from './testing';
 
@@ -78,14 +78,14 @@ async function layoutOf(db: SqliteDatabase): Promise<Record<string, Column[]>> {
 }
 
 describe('the stored layout', () => {
-  it('makes the tables exactly as the released app does', async () => {
-    const db = await fullyGrownFile();
-    const tables = await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`);
-    expect(tables).toEqual(releasedTables);
-  });
-
-  it('brings a file of the first release to the layout of a new file', async () => {
-    expect(await layoutOf(await fileOfTheFirstRelease())).toEqual(await layoutOf(await fullyGrownFile()));
+  // To the letter: ALTER TABLE writes a new column into the stored CREATE text as a new file has it.
+  it('lays a new file out as a file of the first release is, once brought up to date', async () => {
+    const tablesOf = (db: SqliteDatabase) => db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+    const upgraded = await fileOfTheFirstRelease();
+    const fresh = await fullyGrownFile();
+    expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
+    expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
+    if (schemaSteps.length === 0) expect(await tablesOf(fresh)).toEqual(releasedTables);
   });
 
   it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(
