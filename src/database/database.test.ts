@@ -7,6 +7,7 @@ import { SQLITE_CORRUPT, SqliteError, type SqliteDriver } from '../platform/sqli
 import { loadEngine } from '../platform/sqlite/wasm_engine';
 import { LocalStore, openAppDatabase } from './database';
 import { FaultyDriver } from './fault_injection';
+import { watchFaults } from './fault_watch';
 import { SqliteOpener } from './sqlite_database';
 import { unavailableReason } from './store_status';
 import { openMemoryDb } from './testing';
@@ -43,7 +44,11 @@ describe('a new database', () => {
     expect(await columns('noteTable')).toEqual(['idColumn INTEGER PK', 'nameColumn TEXT', 'colorColumn INTEGER', 'idFolderColumn INTEGER']);
     expect(await columns('annotationTable')).toEqual(['idColumn INTEGER PK', 'titleColumn TEXT', 'descriptionColumn TEXT', 'idNoteColumn INTEGER']);
     expect(await columns('config')).toEqual(['alterouConfigDefaultColumn TEXT']);
-    expect(await sqlite.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')")).toEqual([]);
+    // No trigger, no constraint; only the lookups of a parent's children are indexed.
+    expect(await sqlite.rawQuery("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")).toEqual([
+      { name: 'annotationTable_idNoteColumn', tbl_name: 'annotationTable' },
+      { name: 'noteTable_idFolderColumn', tbl_name: 'noteTable' },
+    ]);
 
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
     expect(await db.getAllNotesByFolder(1)).toEqual([seedNote]);
@@ -65,7 +70,7 @@ describe('a new database', () => {
     await first.saveFolder(new Folder({ name: 'Casa', color: 2 }));
     await first.SetAlterouConfigDefault();
     const created: string[] = [];
-    const second = startApp(new FaultyDriver(driver, { onStatement: (s) => void (s.sql.startsWith('CREATE') && created.push(s.sql)) }));
+    const second = startApp(new FaultyDriver(driver, { onStatement: (s) => void (/^CREATE (TABLE|INDEX (?!IF NOT EXISTS))/.test(s.sql) && created.push(s.sql)) }));
     expect((await second.getAllFolders()).map((f) => f.name)).toEqual(['Minha Pasta', 'Casa']);
     expect(await second.GetAlterouCOnfigDefault()).toBe(true);
     expect(created).toEqual([]);
@@ -92,7 +97,7 @@ describe('opening failures', () => {
     fail = false;
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
   });
-  it('a file that fails the quick check at open counts as damaged, before any list is read', async () => {
+  it('a file that fails the quick check is reported as damaged when checked, and its check fails', async () => {
     const memory = new MemoryDriver();
     const first = startApp(memory);
     await first.saveFolder(new Folder({ name: 'Casa' }));
@@ -102,11 +107,20 @@ describe('opening failures', () => {
     for (let i = 0; i < pageSize; i++) image[pageSize + i] = (i * 7 + 13) % 251;
     await memory.writeFile('velmora.db', image);
     const failures: unknown[] = [];
-    const again = new LocalStore({ open: () => openAppDatabase(new SqliteOpener(memory)), onOpenFailed: (e) => failures.push(e) });
-    const error = await again.GetAlterouCOnfigDefault().catch((e: unknown) => e);
+    // As in the app: damage met by a statement is seen by the driver's watch, damage the check finds by the store.
+    const report = (e: unknown) => failures.push(e);
+    const again = new LocalStore({ open: () => openAppDatabase(new SqliteOpener(watchFaults(memory, report))), onDamaged: report });
+    const error = await again.checkIntegrity().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SqliteError);
     expect((error as SqliteError).primaryCode).toBe(SQLITE_CORRUPT);
     expect(failures.map(unavailableReason)).toEqual(['damaged']);
+  });
+
+  it('a sound file passes the check and reports nothing', async () => {
+    const failures: unknown[] = [];
+    const store = new LocalStore({ open: () => openAppDatabase(new SqliteOpener(new MemoryDriver())), onDamaged: (e) => failures.push(e) });
+    await store.checkIntegrity();
+    expect(failures).toEqual([]);
   });
 });
 
@@ -310,6 +324,20 @@ describe('deletes with children', () => {
 });
 
 describe('lookups', () => {
+  it.each([
+    ['a folder\'s notes', 'SELECT * FROM noteTable WHERE idFolderColumn = ?', 'noteTable_idFolderColumn'],
+    ['a note\'s annotations', 'SELECT * FROM annotationTable WHERE idNoteColumn = ?', 'annotationTable_idNoteColumn'],
+    ['the annotations of a folder\'s notes, as a delete finds them', 'SELECT * FROM annotationTable WHERE idNoteColumn IN (SELECT idColumn FROM noteTable WHERE idFolderColumn = ?)', 'annotationTable_idNoteColumn'],
+  ])('finds %s through an index on the parent id, also in a file made before the indexes', async (_, query, index) => {
+    const memory = new MemoryDriver();
+    await startApp(memory).getAllFolders();
+    const old = await memory.open('velmora.db');
+    await old.run([{ sql: 'DROP INDEX noteTable_idFolderColumn' }, { sql: 'DROP INDEX annotationTable_idNoteColumn' }]);
+    const sqlite = await startApp(memory).db;
+    const plan = (await sqlite.rawQuery(`EXPLAIN QUERY PLAN ${query}`, [1])).map((r) => String(r.detail));
+    expect(plan.join('; ')).toContain(`USING INDEX ${index}`);
+  });
+
   it('filtered lists give only the parent\'s children; an unknown or unset parent gives none', async () => {
     const db = await openMemoryDb();
     await db.saveNote(new Note({ name: 'Outra', idFolder: 2 }));

@@ -8,7 +8,7 @@ import { SqliteError } from '../platform/sqlite/driver';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
-import { annotationKind, childKinds, folderKind, noteKind, parentColumn, type RecordKind, type RecordType } from '../model/record_kinds';
+import { annotationKind, childKinds, folderKind, noteKind, parentColumn, recordKinds, type RecordKind, type RecordType } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
@@ -34,6 +34,8 @@ export interface LocalStoreOptions {
   readonly idCandidate?: IdCandidate;
   /** The files under the database, where the platform lets the app reach them. */
   readonly files?: StoredFiles;
+  /** Told when the integrity check finds the file damaged. */
+  readonly onDamaged?: (error: SqliteError) => void;
 }
 
 interface StoredRecord {
@@ -141,9 +143,27 @@ export class LocalStore {
     );
   }
 
+  /** Empties the folders, notes and annotations, in one transaction: all of them or none. */
   async TruncarTables(): Promise<void> {
     const db = await this.db;
-    for (const { sql } of truncateStatements) await db.execute(sql);
+    await db.transaction((tx) => tx.batch(truncateStatements));
+  }
+
+  /**
+   * SQLite's quick check of the whole file. It reads every page, so it is run off the path to the
+   * first rows (the app asks once they are read); a damaged file is reported as any fault is, and
+   * fails the returned promise. The page cache it filled is given back.
+   */
+  async checkIntegrity(): Promise<void> {
+    const db = await this.db;
+    const [row] = await db.rawQuery('PRAGMA quick_check');
+    const verdict = row ? Object.values(row)[0] : undefined;
+    if (verdict !== 'ok') {
+      const damage = new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+      this.options.onDamaged?.(damage);
+      throw damage;
+    }
+    await db.execute('PRAGMA shrink_memory');
   }
 
   /**
@@ -371,18 +391,23 @@ export class LocalStore {
 export type Db = LocalStore;
 
 /**
- * Opens the app's database file through `opener`, creating and seeding it on first use. A file
- * that fails SQLite's quick check counts as damaged from the start, before any list shows.
+ * The parent-id lookups (a folder's notes, a note's annotations, a delete's cascade) would scan
+ * the whole child table without these. Made at every open when missing: files made before them
+ * get them, and an index changes no stored record.
  */
+const parentIndexStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => {
+  const column = parentColumn(kind);
+  return column === undefined ? [] : [{ sql: `CREATE INDEX IF NOT EXISTS ${kind.table}_${column} ON ${kind.table}(${column})` }];
+});
+
+/** Opens the app's database file through `opener`, creating and seeding it on first use. */
 export async function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
   const db = await opener.openDatabase(databaseName, {
     version: schemaVersion,
     onCreate: createSchema,
     onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
   });
-  const [row] = await db.rawQuery('PRAGMA quick_check');
-  const verdict = row ? Object.values(row)[0] : undefined;
-  if (verdict !== 'ok') throw new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+  await db.transaction((tx) => tx.batch(parentIndexStatements));
   return db;
 }
 
@@ -399,6 +424,7 @@ export function Db(): Db {
       open: () => openAppDatabase(opener),
       onOpened: reportStoreOpened,
       onOpenFailed: reportStoreOpenFailed,
+      onDamaged: reportStoreFault,
       ...(files
         ? {
             files: {

@@ -4,6 +4,7 @@
 import { holdStoreStatus } from '../database/store_status';
 import type { Folder } from '../model/folder_model';
 import { earlyRead } from './early_answer';
+import { unobserved } from '../log';
 
 let release: (() => void) | undefined;
 
@@ -14,8 +15,11 @@ export function startFirstFolderRead(): void {
   release = holdStoreStatus();
   firstFolders.start(async () => {
     performance.mark('firstFolders:asked');
-    const folders = await (await import('../database/database')).Db().getAllFolders();
+    const store = (await import('../database/database')).Db();
+    const folders = await store.getAllFolders();
     performance.mark('firstFolders:answered', { detail: { count: folders.length } });
+    // Behind the first rows, while the splash still shows: it reads the whole file.
+    unobserved(store.checkIntegrity(), 'verificação do arquivo de dados');
     return folders;
   });
 }

@@ -8,7 +8,14 @@ import { annotationKind, folderKind, noteKind, type RecordKind } from '../model/
 import type { UserModel } from '../model/user';
 import { unobserved } from '../log';
 import { Backup } from '../utils/backup';
+import { sayLocalFailure } from './local_failure';
 import type { RowMap } from '../database/sqlite_database';
+
+/** What a change flow needs of the list on screen. */
+export interface ShownList<R> {
+  readonly reload: () => void;
+  readonly remove: (record: R) => void;
+}
 
 interface StoredRecord {
   id?: number;
@@ -37,26 +44,43 @@ export class RecordChanges<R extends StoredRecord> {
   /**
    * The end of a create or edit flow, once the editor has closed with `edited` (or nothing):
    * insert when `given` had no id, else update, and wait for it; then the mirror or the flag, not
-   * waited for. Resolves `true` when the list should reload. A failed write rejects, so the flow stops.
+   * waited for. The list is read again once the store has answered, so it shows what the file
+   * holds; a failed write is said and stops the flow there.
    */
-  async storeEdited(model: UserModel, given: R | undefined, edited: R | undefined): Promise<boolean> {
-    if (edited === undefined) return false;
-    if (given?.id === undefined) await Db().insert(this.mirror.kind, edited);
-    else await Db().update(this.mirror.kind, edited);
+  async storeEdited(model: UserModel, given: R | undefined, edited: R | undefined, list: ShownList<R>): Promise<void> {
+    if (edited === undefined) return;
+    try {
+      if (given?.id === undefined) await Db().insert(this.mirror.kind, edited);
+      else await Db().update(this.mirror.kind, edited);
+    } catch (error) {
+      list.reload();
+      await sayLocalFailure('save', error);
+      return;
+    }
     unobserved(this.followUp(model, edited, this.mirror.save), 'espelho na nuvem');
-    return true;
+    list.reload();
   }
 
   /**
-   * A confirmed delete: the local delete is started and not waited for, then the mirror or the
-   * flag. The promise follows the cloud delete only where the kind's delete waits for it.
+   * A confirmed delete: the row leaves the list once the store has removed the record (a failure
+   * is said, and the list read again); then the mirror or the flag. The promise follows the cloud
+   * delete only where the kind's delete waits for it, and fails with it.
    */
-  delete(model: UserModel, record: R): Promise<void> {
-    if (record.id !== undefined) unobserved(Db().delete(this.mirror.kind, record.id), 'exclusão local');
+  async delete(model: UserModel, record: R, list: ShownList<R>): Promise<void> {
+    if (record.id !== undefined) {
+      try {
+        await Db().delete(this.mirror.kind, record.id);
+      } catch (error) {
+        list.reload();
+        // Not waited for: the question closes first.
+        unobserved(sayLocalFailure('delete', error), 'aviso de exclusão');
+        return;
+      }
+    }
+    list.remove(record);
     const cloud = this.followUp(model, record, this.mirror.delete);
     if (this.mirror.deleteWaitsForCloud) return cloud;
     unobserved(cloud, 'exclusão na nuvem');
-    return Promise.resolve();
   }
 
   /**

@@ -28,16 +28,13 @@ export function FolderOpen({ folder }: { folder: Folder }) {
   const notes = useRecordList('getAllNotesByFolder', () => Db().getAllNotesByFolder(folder.id));
   const options = useSheetTarget<Note>();
 
-  const _getAllNotes = notes.reload;
-
   const _orderList = (order: OrderOptions) => notes.order((n) => n.name, order);
 
   const _showNotePage = async (note?: Note) => {
     // The editor always gets a note: a new one already belongs to this folder.
     const given = note ?? new Note({ idFolder: folder.id });
     const edited = await navigator.push<Note>(() => <NotePage note={given} />);
-    const saved = await noteChanges.storeEdited(UserModel.of(context), given, edited);
-    if (saved) _getAllNotes();
+    await noteChanges.storeEdited(UserModel.of(context), given, edited, notes);
   };
   const showNotePage = (note?: Note) => unobserved(_showNotePage(note), 'salvar nota');
 
@@ -49,8 +46,7 @@ export function FolderOpen({ folder }: { folder: Folder }) {
 
   const askDelete = async (note: Note) => {
     await confirmDelete('Deseja realmente excluir essa nota?', undefined, async () => {
-      await noteChanges.delete(UserModel.of(context), note);
-      notes.remove(note);
+      await noteChanges.delete(UserModel.of(context), note, notes);
     });
     options.close();
   };

@@ -45,8 +45,7 @@ export function HomePage() {
   const _showFolderPage = async (folder?: Folder) => {
     ads.countCreateOrEdit();
     const edited = await navigator.push<Folder>(() => <FolderPage folder={folder} />);
-    const saved = await folderChanges.storeEdited(UserModel.of(context), folder, edited);
-    if (saved) _getAllFolders();
+    await folderChanges.storeEdited(UserModel.of(context), folder, edited, folders);
   };
   const showFolderPage = (folder?: Folder) => unobserved(_showFolderPage(folder), 'salvar pasta');
 
@@ -58,9 +57,8 @@ export function HomePage() {
 
   const askDelete = async (folder: Folder) => {
     await confirmDelete('Deseja realmente excluir?', 'Se excluir as anotações desta pasta serão excluídas também.', async () => {
-      // The cloud delete is waited for: if it fails, the dialog, the sheet and the row stay.
-      await folderChanges.delete(UserModel.of(context), folder);
-      folders.remove(folder);
+      // The cloud delete is waited for: if it fails, the dialog and the sheet stay, to try again.
+      await folderChanges.delete(UserModel.of(context), folder, folders);
     });
     options.close();
   };

@@ -26,16 +26,13 @@ export function NoteOpen({ note }: { note: Note }) {
   const annotations = useRecordList('getAllAnnotationByNote', () => Db().getAllAnnotationByNote(note.id));
   const options = useSheetTarget<Annotation>();
 
-  const _getAllAnnotations = annotations.reload;
-
   // By description, not by the title the cards show.
   const _orderList = (order: OrderOptions) => annotations.order((a) => a.description, order);
 
   const _showAnnotationPage = async (annotation?: Annotation) => {
     const given = annotation ?? new Annotation({ idNote: note.id });
     const edited = await navigator.push<Annotation>(() => <AnnotationPage annotation={given} />);
-    const saved = await annotationChanges.storeEdited(UserModel.of(context), given, edited);
-    if (saved) _getAllAnnotations();
+    await annotationChanges.storeEdited(UserModel.of(context), given, edited, annotations);
   };
   const showAnnotationPage = (annotation?: Annotation) => unobserved(_showAnnotationPage(annotation), 'salvar título');
 
@@ -47,8 +44,7 @@ export function NoteOpen({ note }: { note: Note }) {
 
   const askDelete = async (annotation: Annotation) => {
     await confirmDelete('Deseja realmente excluir esse título?', undefined, async () => {
-      await annotationChanges.delete(UserModel.of(context), annotation);
-      annotations.remove(annotation);
+      await annotationChanges.delete(UserModel.of(context), annotation, annotations);
     });
     options.close();
   };

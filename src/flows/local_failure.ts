@@ -1,0 +1,19 @@
+// What the user is told when a change did not reach the local store. A fault of the store as a
+// whole (a damaged file, a stopped engine) is said by the notice that then covers the app; any
+// other failure is said here, once the list shows what the file holds.
+import { faultReason } from '../database/store_status';
+import { log } from '../log';
+import { ATTENTION, showAlert } from '../widget/dialogs';
+
+export type LocalChange = 'save' | 'delete';
+
+const texts: Record<LocalChange, string> = {
+  save: 'Não foi possível salvar a alteração neste aparelho. Tente de novo.',
+  delete: 'Não foi possível excluir neste aparelho. Tente de novo.',
+};
+
+export async function sayLocalFailure(change: LocalChange, error: unknown): Promise<void> {
+  log.error(`local ${change} failed`, error);
+  if (faultReason(error) !== undefined) return;
+  await showAlert({ title: ATTENTION, message: texts[change] });
+}
