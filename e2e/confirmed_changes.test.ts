@@ -1,6 +1,7 @@
 // A change shows as done only once the store has done it: a failed one is said, and the list
 // shows what the file holds.
 import { expect, test, type Page } from '@playwright/test';
+import { readLocalStore } from './support/local_store';
 import { continueToHome, dialog, entries, expectList, expectTitle, fillField, openEntry, openHome, openOptions, optionsSheet, passSplash, topScreen, type EntryKind } from './support/app';
 
 const NOT_DELETED = 'Não foi possível excluir neste aparelho. Tente de novo.';
@@ -10,6 +11,8 @@ const INTERRUPTED =
 const PAST_REQUEST_BOUND_MS = 61_000;
 
 interface ProbeWindow {
+  /** One message of the next change's statements is lost: the request on its way in, or the reply on its way out. */
+  __lose: 'request' | 'reply' | undefined;
   /** The first word of the statements the worker is made to refuse. */
   __refuse: string | undefined;
   __dropReplies: boolean;
@@ -20,10 +23,19 @@ function probeWorkers(): void {
   const w = window as unknown as ProbeWindow;
   const Native = window.Worker;
   w.__refuse = undefined;
+  w.__lose = undefined;
+  let lostReplyId: number | undefined;
   w.__dropReplies = false;
   window.Worker = class extends Native {
     override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
       const request = message as { op?: string; statements?: { sql: string; args?: unknown[] }[] };
+      const changes = request.op === 'run' && request.statements?.some((s) => /^(INSERT|UPDATE|DELETE)/.test(s.sql));
+      if (w.__lose && changes) {
+        const lose = w.__lose;
+        w.__lose = undefined;
+        if (lose === 'request') return;
+        lostReplyId = (message as { id: number }).id;
+      }
       const refused = w.__refuse;
       if (refused && request.op === 'run' && request.statements?.some((s) => s.sql.startsWith(refused))) {
         // The engine refuses it as it would any failing statement.
@@ -32,7 +44,13 @@ function probeWorkers(): void {
       super.postMessage(message, options as StructuredSerializeOptions);
     }
     override set onmessage(handler: ((this: Worker, ev: MessageEvent) => unknown) | null) {
-      super.onmessage = handler && ((event: MessageEvent) => (w.__dropReplies ? undefined : handler.call(this, event)));
+      super.onmessage =
+        handler &&
+        ((event: MessageEvent) => {
+          if (w.__dropReplies) return undefined;
+          if (lostReplyId !== undefined && (event.data as { id?: number }).id === lostReplyId) return (lostReplyId = undefined);
+          return handler.call(this, event);
+        });
     }
     override get onmessage() {
       return super.onmessage;
@@ -128,4 +146,71 @@ test.describe('a change the store does not confirm', () => {
     // Nothing said the delete was done: the row is still there beneath the notice.
     await expect(entries(page, 'folder-row')).toHaveText(['Minha Pasta']);
   });
+});
+
+// The worker keeps running and signing: only one message of a change is lost. The seed folder holds
+// a note with an annotation, so its delete is several statements in one transaction.
+test.describe('a change whose message is lost on the way', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(probeWorkers);
+  });
+
+  const changes = [
+    {
+      name: 'a new folder',
+      make: async (page: Page) => {
+        await topScreen(page).getByRole('button', { name: 'Criar Pasta' }).click();
+        await expectTitle(page, 'Criar Pasta');
+        await fillField(page, 'Nome', 'Nova');
+        await topScreen(page).getByRole('button', { name: 'Salvar' }).click();
+      },
+      before: ['Minha Pasta'],
+      after: ['Minha Pasta', 'Nova'],
+    },
+    {
+      name: 'a renamed folder',
+      make: async (page: Page) => {
+        await openOptions(page, 'folder-row', 'Minha Pasta');
+        await optionsSheet(page).getByRole('button', { name: 'Editar' }).click();
+        await expectTitle(page, 'Criar Pasta');
+        await fillField(page, 'Nome', 'Renomeada');
+        await topScreen(page).getByRole('button', { name: 'Salvar' }).click();
+      },
+      before: ['Minha Pasta'],
+      after: ['Renomeada'],
+    },
+    {
+      name: 'a deleted folder',
+      make: (page: Page) => confirmDeleteOf(page, 'folder-row', 'Minha Pasta'),
+      before: ['Minha Pasta'],
+      after: [],
+    },
+  ];
+
+  for (const lose of ['request', 'reply'] as const) {
+    for (const { name, make, before, after } of changes) {
+      test(`${name}, its ${lose} lost: the notice within 5 s, nothing shown that the file lacks, and the change whole or not at all`, async ({ page }) => {
+        await openHome(page);
+        await expectList(page, 'folder-row', ['Minha Pasta']);
+        await page.evaluate((l) => ((window as unknown as ProbeWindow).__lose = l), lose);
+        await make(page);
+        // Told by the worker's own signs, on its clock: the page's is not moved.
+        await expect(page.getByRole('alertdialog', { name: 'Atenção' })).toContainText(INTERRUPTED, { timeout: 5_000 });
+        const shown = await entries(page, 'folder-row').allTextContents();
+
+        const { store } = await readLocalStore(page);
+        const names = store.folders.map((f) => f.nameColumn);
+        // A lost request never ran; a lost reply's statement did, but a transaction it was part of
+        // never committed: the file holds the change whole or not at all.
+        if (lose === 'request') expect(names).toEqual(before);
+        else expect([before, after]).toContainEqual(names);
+        // What the list showed as done is done in the file.
+        for (const added of after.filter((n) => !before.includes(n))) if (shown.includes(added)) expect(names).toContain(added);
+        for (const removed of before.filter((n) => !after.includes(n))) if (!shown.includes(removed)) expect(names).not.toContain(removed);
+        const seedLeft = names.length > 0 && store.notes.length === 1 && store.annotations.length === 1;
+        const seedGone = store.notes.length === 0 && store.annotations.length === 0;
+        expect(names.includes('Minha Pasta') || names.includes('Renomeada') ? seedLeft : seedGone).toBe(true);
+      });
+    }
+  }
 });

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseLockedError, SqliteError, StoreInterruptedError } from '../platform/sqlite/driver';
 import { SchemaVersionError } from './sqlite_database';
-import { getStoreStatus, holdStoreStatus, reportStoreFault, reportStoreOpened, reportStoreOpenFailed, subscribeStoreStatus, unavailableReason } from './store_status';
+import {
+  getStoreStatus,
+  holdStoreStatus,
+  reportStoreFault,
+  reportStoreOpened,
+  reportStoreOpenFailed,
+  subscribeStoreStatus,
+  trackStoreWork,
+  unavailableReason,
+  whenStoreIdle,
+} from './store_status';
 
 describe('store status', () => {
   it.each([
@@ -65,5 +75,31 @@ describe('store status', () => {
     reportStoreFault(new StoreInterruptedError('after the damage'));
     stop();
     expect(seen).toEqual(['open', 'interrupted', 'damaged']);
+  });
+});
+
+describe('store work under way', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is over only once the work ended, done or failed, and the work queued behind it ended too', async () => {
+    vi.useFakeTimers();
+    let endFirst!: () => void;
+    let failSecond!: (e: Error) => void;
+    const first = trackStoreWork(new Promise<void>((resolve) => (endFirst = resolve)));
+    // Queued behind the first, as the store's queue does: it starts once the first ends.
+    const second = first.then(() => trackStoreWork(new Promise<void>((_, reject) => (failSecond = reject))));
+    let idle = false;
+    void whenStoreIdle().then(() => (idle = true));
+    await vi.runAllTimersAsync();
+    expect(idle).toBe(false);
+    endFirst();
+    await vi.runAllTimersAsync();
+    expect(idle).toBe(false);
+    failSecond(new StoreInterruptedError('no answer'));
+    await expect(second).rejects.toBeInstanceOf(StoreInterruptedError);
+    await vi.runAllTimersAsync();
+    expect(idle).toBe(true);
   });
 });

@@ -97,3 +97,37 @@ export function reportStoreFault(error: unknown): void {
   faulted = true;
   setStatus({ state: 'unavailable', reason, error });
 }
+
+/** Store work under way: opens and statements in the engine's hands. */
+let working = 0;
+let idleWaiters: (() => void)[] = [];
+
+/** Counts `work` as store work under way until it ends, done or failed. */
+export function trackStoreWork<T>(work: Promise<T>): Promise<T> {
+  working++;
+  const ended = () => {
+    working--;
+    settleIdle();
+  };
+  work.then(ended, ended);
+  return work;
+}
+
+/** Resolves once no store work is under way, nor queued behind work that just ended. */
+export function whenStoreIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    idleWaiters.push(resolve);
+    settleIdle();
+  });
+}
+
+function settleIdle(): void {
+  if (working > 0 || idleWaiters.length === 0) return;
+  // Work queued behind the one that ended starts in the microtasks after it: look after them.
+  setTimeout(() => {
+    if (working > 0) return;
+    const waiting = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiting) resolve();
+  }, 0);
+}

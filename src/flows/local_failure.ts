@@ -12,8 +12,13 @@ const texts: Record<LocalChange, string> = {
   delete: 'Não foi possível excluir neste aparelho. Tente de novo.',
 };
 
-export async function sayLocalFailure(change: LocalChange, error: unknown): Promise<void> {
+/**
+ * Reads the list again and says the failure. Under a fault of the whole store nothing more is
+ * asked of it: the notice covers the app until it is reloaded.
+ */
+export async function sayLocalFailure(change: LocalChange, error: unknown, list: { readonly reload: () => void }): Promise<void> {
   log.error(`local ${change} failed`, error);
   if (faultReason(error) !== undefined) return;
+  list.reload();
   await showAlert({ title: ATTENTION, message: texts[change] });
 }

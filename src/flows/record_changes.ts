@@ -53,8 +53,7 @@ export class RecordChanges<R extends StoredRecord> {
       if (given?.id === undefined) await Db().insert(this.mirror.kind, edited);
       else await Db().update(this.mirror.kind, edited);
     } catch (error) {
-      list.reload();
-      await sayLocalFailure('save', error);
+      await sayLocalFailure('save', error, list);
       return;
     }
     unobserved(this.followUp(model, edited, this.mirror.save), 'espelho na nuvem');
@@ -71,9 +70,8 @@ export class RecordChanges<R extends StoredRecord> {
       try {
         await Db().delete(this.mirror.kind, record.id);
       } catch (error) {
-        list.reload();
         // Not waited for: the question closes first.
-        unobserved(sayLocalFailure('delete', error), 'aviso de exclusão');
+        unobserved(sayLocalFailure('delete', error, list), 'aviso de exclusão');
         return;
       }
     }

@@ -2,8 +2,9 @@
 // sees why instead of empty lists. Nothing is deleted or retried behind the user's back: the ways
 // out of a damaged file each ask first.
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { Db } from '../database/database';
-import { getStoreStatus, subscribeStoreStatus, type StoreUnavailableReason } from '../database/store_status';
+import { getStoreStatus, subscribeStoreStatus, whenStoreIdle, type StoreUnavailableReason } from '../database/store_status';
 import { ATTENTION } from './dialogs';
 import { saveCopyAndStartAgain, startAgainFromCloud } from '../flows/damaged_store';
 import { useUserModel } from './scoped_model';
@@ -65,8 +66,24 @@ const button: CSSProperties = {
 const secondary: CSSProperties = { ...button, background: '#ffffff', color: '#2196F3' };
 const buttons: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12 };
 
-function reload(): void {
-  window.location.reload();
+const busyButton: CSSProperties = { ...button, opacity: 0.7, cursor: 'progress' };
+
+/**
+ * Reloads once the store's work under way has ended: saves queued behind a lost engine are still
+ * being written by the new one, and a reload would drop them.
+ */
+function ReloadButton({ label }: { label: string }) {
+  const [waiting, setWaiting] = useState(false);
+  const press = () => {
+    setWaiting(true);
+    void whenStoreIdle().then(() => window.location.reload());
+  };
+  return (
+    <button type="button" style={waiting ? busyButton : button} onClick={press} disabled={waiting} aria-busy={waiting}>
+      {waiting && <IonSpinner name="crescent" aria-hidden="true" style={{ width: 16, height: 16, marginRight: 8, verticalAlign: 'middle', color: '#ffffff' }} />}
+      {label}
+    </button>
+  );
 }
 
 /** Shown over everything while the local database is unavailable (another tab, a damaged file, a lost engine). */
@@ -108,9 +125,7 @@ export function StoreUnavailableNotice() {
         text: messages[reason],
         actions: (
           <>
-            <button type="button" style={button} onClick={reload}>
-              Recarregar
-            </button>
+            <ReloadButton label="Recarregar" />
             {waysOut && (
               <button type="button" style={secondary} onClick={() => setStep({ kind: 'confirm', way: 'copy' })}>
                 {SAVE_COPY}
@@ -148,11 +163,7 @@ export function StoreUnavailableNotice() {
     case 'done':
       body = {
         text: step.text,
-        actions: (
-          <button type="button" style={button} onClick={reload}>
-            Continuar
-          </button>
-        ),
+        actions: <ReloadButton label="Continuar" />,
       };
       break;
   }

@@ -1,30 +1,62 @@
 // What the browser driver counts as a transaction lost with its worker: only what the caller
-// marked, whatever the SQL text says.
-import { describe, expect, it } from 'vitest';
+// marked, whatever the SQL text says. And when it takes a worker as stopped although no error
+// came: after a few seconds without a sign of life, however long a statement takes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreInterruptedError, type SqliteConnection, type TransactionBoundary } from './driver';
-import { WorkerDriver } from './worker_driver';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import { REQUEST_TIMEOUT_MS, WorkerDriver } from './worker_driver';
+import { SIGN_OF_LIFE, SIGN_OF_LIFE_MS, type WorkerMessage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
-/** Answers every request at once and keeps the text of what it ran. */
+/** Answers every request at once (or after its delay in `slow`) and keeps the text of what it ran. */
 class FakeWorker {
-  onmessage: ((event: { data: WorkerResponse }) => void) | null = null;
+  onmessage: ((event: { data: WorkerMessage }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   readonly ran: string[] = [];
   /** Dies instead of answering a batch with this text. */
   dieOn: string | undefined;
-  private terminated = false;
+  /** Stops as a terminated or closed worker does: no answer, no sign of life, and no error. */
+  stopped = false;
+  /** How long a batch with this text runs before it is answered. */
+  readonly slow = new Map<string, number>();
+  terminated = false;
+  /** The reply to a batch with this text is lost on its way; the request itself never arrives for the other. */
+  loseReplyOf: string | undefined;
+  loseRequestOf: string | undefined;
+  private received = 0;
+  private readonly open = new Set<number>();
+
+  /** Posts a sign of life now and every SIGN_OF_LIFE_MS, with its account of the requests, as the app's worker does. */
+  sendSignsOfLife(): void {
+    const sign = () => this.post({ ...SIGN_OF_LIFE, work: { received: this.received, open: [...this.open], at: Date.now() } });
+    queueMicrotask(sign);
+    setInterval(sign, SIGN_OF_LIFE_MS);
+  }
 
   postMessage(request: WorkerRequest): void {
+    const sql = request.op === 'run' ? request.statements[0]?.sql : undefined;
+    if (sql !== undefined && sql === this.loseRequestOf) return;
     queueMicrotask(() => {
-      if (this.terminated) return;
-      if (request.op === 'run' && request.statements[0]?.sql === this.dieOn) return this.die();
-      this.onmessage?.({ data: this.answer(request) });
+      if (this.terminated || this.stopped) return;
+      if (sql !== undefined && sql === this.dieOn) return this.die();
+      this.received = Math.max(this.received, request.id);
+      this.open.add(request.id);
+      const reply = () => {
+        this.open.delete(request.id);
+        const answer = this.answer(request);
+        if (sql === undefined || sql !== this.loseReplyOf) this.post(answer);
+      };
+      const delay = sql === undefined ? undefined : this.slow.get(sql);
+      if (delay === undefined) reply();
+      else setTimeout(reply, delay);
     });
   }
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  private post(message: WorkerMessage): void {
+    if (!this.terminated && !this.stopped) this.onmessage?.({ data: message });
   }
 
   /** An uncaught error in the worker, outside any request. */
@@ -110,5 +142,111 @@ describe('the browser driver when its worker dies', () => {
     // Nothing is left to end: the connection works again in the new worker.
     await run(connection, ['SELECT 1']);
     expect(current().ran).toEqual(['SELECT 1']);
+  });
+});
+
+describe('the browser driver when its worker falls silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  async function openOnLiveWorkers(lockHeld = false) {
+    const workers: FakeWorker[] = [];
+    const driver = new WorkerDriver({
+      startWorker: () => {
+        const worker = new FakeWorker();
+        worker.sendSignsOfLife();
+        workers.push(worker);
+        return worker as unknown as Worker;
+      },
+      lockHeld: () => Promise.resolve(lockHeld),
+    });
+    const connection = await driver.open('x.db');
+    // The first signs of life come in.
+    await vi.advanceTimersByTimeAsync(SIGN_OF_LIFE_MS);
+    return { connection, workers, current: () => workers.at(-1)! };
+  }
+
+  /** How a request stands: 'waiting', 'done' or the error it failed with. */
+  function watch(outcome: Promise<unknown>): () => unknown {
+    let state: unknown = 'waiting';
+    outcome.then(
+      () => (state = 'done'),
+      (e: unknown) => (state = e),
+    );
+    return () => state;
+  }
+
+  it.each([
+    { name: 'a statement waits on it', waiting: true },
+    { name: 'it is idle', waiting: false },
+  ])('gives up a worker that stops while $name within 5 s of silence; the next statement runs in a new one', async ({ waiting }) => {
+    const { connection, workers, current } = await openOnLiveWorkers();
+    const first = current();
+    first.stopped = true;
+    const lost = watch(waiting ? run(connection, ['INSERT INTO t VALUES (1)']) : Promise.resolve());
+    await vi.advanceTimersByTimeAsync(3_900);
+    // Silent for less than 4 s: still waited for.
+    expect([first.terminated, lost()]).toEqual([false, waiting ? 'waiting' : 'done']);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(first.terminated).toBe(true);
+    if (waiting) expect(lost()).toBeInstanceOf(StoreInterruptedError);
+    const next = watch(run(connection, ['SELECT 1']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next()).toBe('done');
+    expect(workers).toHaveLength(2);
+    expect(current().ran).toEqual(['SELECT 1']);
+  });
+
+  it('keeps a worker through a long statement that keeps sending signs of life, and still notices it stop after', async () => {
+    const { connection, workers, current } = await openOnLiveWorkers();
+    current().slow.set('SELECT long', 30_000);
+    const long = watch(run(connection, ['SELECT long']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([long(), workers.length]).toEqual(['done', 1]);
+    current().stopped = true;
+    const next = watch(run(connection, ['SELECT 1']));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(next()).toBeInstanceOf(StoreInterruptedError);
+  });
+
+  it('keeps a silent worker that still holds the database lock, up to the bound on each request', async () => {
+    // The lock goes only when the worker ends: the page's clock ran ahead of it, or it is busy.
+    const { connection, workers, current } = await openOnLiveWorkers(true);
+    current().stopped = true;
+    const waiting = watch(run(connection, ['SELECT 1']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(waiting()).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 30_000);
+    expect(waiting()).toBeInstanceOf(StoreInterruptedError);
+    expect(workers).toHaveLength(1);
+  });
+
+  // The worker's lock is held throughout: only its account of the requests can tell.
+  it.each([
+    { name: 'whose reply was lost', lose: 'reply' as const },
+    { name: 'that never reached it', lose: 'request' as const },
+  ])('gives up a live worker within 2 s over a request $name, and the next statement runs in a new one', async ({ lose }) => {
+    const { connection, workers, current } = await openOnLiveWorkers(true);
+    if (lose === 'reply') current().loseReplyOf = 'INSERT INTO t VALUES (1)';
+    else current().loseRequestOf = 'INSERT INTO t VALUES (1)';
+    const lost = watch(run(connection, ['INSERT INTO t VALUES (1)']));
+    await vi.advanceTimersByTimeAsync(2 * SIGN_OF_LIFE_MS);
+    expect(lost()).toBeInstanceOf(StoreInterruptedError);
+    const next = watch(run(connection, ['SELECT 1']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([next(), workers.length]).toEqual(['done', 2]);
+  });
+
+  it('keeps a live worker through a long statement it holds, by its account', async () => {
+    const { connection, workers, current } = await openOnLiveWorkers(true);
+    current().slow.set('SELECT long', 30_000);
+    const long = watch(run(connection, ['SELECT long']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([long(), workers.length]).toEqual(['done', 1]);
   });
 });

@@ -1,7 +1,7 @@
 // The browser driver: the engine runs in a dedicated Worker; this side only passes messages.
-// A worker that errors or stops answering is replaced, and each connection re-opens its file in
-// the new worker before its next statement; what was in the old worker's hands fails as
-// interrupted, never as done.
+// A worker that errors, falls silent or stops answering is replaced, and each connection re-opens
+// its file in the new worker before its next statement; what was in the old worker's hands fails
+// as interrupted, never as done.
 import {
   DatabaseLockedError,
   SqliteError,
@@ -14,17 +14,26 @@ import {
   type TransactionBoundary,
 } from './driver';
 import { expandResult, type CompactResult } from './compact_result';
-import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { DATABASE_LOCK, SIGN_OF_LIFE_MS, type WorkerErrorInfo, type WorkerMessage, type WorkerRequest, type WorkerResponse, type WorkerWork } from './worker_protocol';
 
 type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 /**
- * How long a request may go unanswered before the worker counts as stuck. Far above any statement
- * measured at benchmark size (a full scan of a million annotations takes seconds).
+ * How long a request may go unanswered before the worker counts as stuck, even while it still
+ * sends signs of life (a lost reply). Far above any statement measured at benchmark size (a full
+ * scan of a million annotations takes seconds).
  */
 export const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * Looks in a row, one every SIGN_OF_LIFE_MS, that found nothing from the worker, after which it
+ * counts as stopped: 4 to 5 s of silence from a worker that posts a sign every second. Counted in
+ * looks rather than measured on the clock, a page that slept or whose clock jumped wakes up to one
+ * silent look, not to a silence.
+ */
+export const SILENT_LOOKS = 4;
 
 function toError(info: WorkerErrorInfo): Error {
   switch (info.kind) {
@@ -41,25 +50,38 @@ function startDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
+/** Whether a worker holds the database lock, which it keeps until it ends; false where none can be asked. */
+async function databaseLockHeld(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return false;
+  const { held } = await navigator.locks.query();
+  return held?.some((lock) => lock.name === DATABASE_LOCK) ?? false;
+}
+
 export interface WorkerDriverOptions {
   /** Lets benches and tests run their own worker around the same host. */
   readonly startWorker?: () => Worker;
   readonly requestTimeoutMs?: number;
+  /** Asked once a worker fell silent: whether it still holds the database lock. */
+  readonly lockHeld?: () => Promise<boolean>;
 }
 
 export class WorkerDriver implements SqliteDriver, StoredFiles {
   private worker: Worker | undefined;
   /** Counts the workers that were given up; a connection opened under an older one re-opens. */
   private generation = 0;
-  private readonly pending = new Map<number, Pending & { timer: ReturnType<typeof setTimeout> }>();
+  private readonly pending = new Map<number, Pending & { timer: ReturnType<typeof setTimeout>; missedSince?: number }>();
+  /** Looks for the current worker's signs of life; started by its first one. */
+  private watch: ReturnType<typeof setInterval> | undefined;
   private nextId = 1;
   private readonly startWorker: () => Worker;
   private readonly timeoutMs: number;
+  private readonly lockHeld: () => Promise<boolean>;
 
   constructor(options: WorkerDriverOptions | (() => Worker) = {}) {
-    const given = typeof options === 'function' ? { startWorker: options } : options;
+    const given: WorkerDriverOptions = typeof options === 'function' ? { startWorker: options } : options;
     this.startWorker = given.startWorker ?? startDatabaseWorker;
     this.timeoutMs = given.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.lockHeld = given.lockHeld ?? databaseLockHeld;
   }
 
   async open(path: string): Promise<SqliteConnection> {
@@ -117,8 +139,36 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    // Looks since the last message, and the messages so far.
+    let silentLooks = 0;
+    let heard = 0;
+    let asking = false;
+    const look = () => {
+      if (++silentLooks <= SILENT_LOOKS || asking) return;
+      asking = true;
+      const heardBefore = heard;
+      void this.lockHeld()
+        .catch(() => false)
+        .then((held) => {
+          asking = false;
+          // Its lock is released only when it ends: a worker that still holds it runs, however
+          // far the page's clock ran ahead of it.
+          if (held || heard !== heardBefore) silentLooks = 0;
+          else this.giveUp(worker, new StoreInterruptedError(`the database worker stopped: nothing came from it for ${(SILENT_LOOKS * SIGN_OF_LIFE_MS) / 1000} s`));
+        });
+    };
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      if (this.worker !== worker) return;
+      silentLooks = 0;
+      heard++;
       const response = event.data;
+      if ('alive' in response) {
+        // Watched from its first sign on: one still loading, or one that sends none, has only
+        // the bound on each request.
+        this.watch ??= setInterval(look, SIGN_OF_LIFE_MS);
+        if (response.work) this.checkRequests(worker, response.work);
+        return;
+      }
       const pending = this.pending.get(response.id);
       if (!pending) return;
       this.pending.delete(response.id);
@@ -138,10 +188,34 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     return worker;
   }
 
+  /**
+   * A request the worker answered (its reply posted before this sign) whose reply never came, or
+   * one that an idle worker still has not received a second after it first said so, was lost on
+   * the way: told by the worker's own account, never by the page's clock.
+   */
+  private checkRequests(worker: Worker, work: WorkerWork): void {
+    const open = new Set(work.open);
+    for (const [id, pending] of this.pending) {
+      if (id <= work.received && !open.has(id)) {
+        this.giveUp(worker, new StoreInterruptedError('the answer of the database worker was lost'));
+        return;
+      }
+      if (id > work.received && open.size === 0) {
+        pending.missedSince ??= work.at;
+        if (work.at - pending.missedSince >= SIGN_OF_LIFE_MS) {
+          this.giveUp(worker, new StoreInterruptedError('a request never reached the database worker'));
+          return;
+        }
+      }
+    }
+  }
+
   private giveUp(worker: Worker, error: Error): void {
     if (this.worker !== worker) return;
     worker.terminate();
     this.worker = undefined;
+    clearInterval(this.watch);
+    this.watch = undefined;
     this.generation++;
     const waiting = [...this.pending.values()];
     this.pending.clear();

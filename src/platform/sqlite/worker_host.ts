@@ -6,12 +6,11 @@ import { DatabaseLockedError, SQLITE_CORRUPT, SqliteError, type StoredFile } fro
 import type { CompactResult } from './compact_result';
 import { POOL_DATA_OFFSET, POOL_DIRECTORY, POOL_SLOT_DIRECTORY, readSlotHeader } from './pool_layout';
 import { loadEngine, toSqliteError, WasmConnection } from './wasm_engine';
-import type { WorkerErrorInfo, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { DATABASE_LOCK, SIGN_OF_LIFE, SIGN_OF_LIFE_MS, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerSignOfLife } from './worker_protocol';
 import { log } from '../../log';
 
-// The VFS holds the pool's files exclusively. This lock makes a second tab find out at
+// The VFS holds the pool's files exclusively. DATABASE_LOCK makes a second tab find out at
 // once, without touching the files, so it can never disturb the first tab's data.
-const LOCK_NAME = 'velmora-database';
 // On a reload the old page's worker may still be shutting down: wait a little for it.
 const LOCK_WAIT_MS = 2500;
 
@@ -21,11 +20,57 @@ const connections = new Map<number, WasmConnection>();
 const paths = new Map<number, string>();
 let nextHandle = 1;
 
+/** Posts a sign of life to the page; unset where the entry point did not ask for them. */
+let postSign: (() => void) | undefined;
+/** The page's requests (positive ids) that reached this worker: the highest, and those not yet answered. */
+let received = 0;
+const openRequests = new Set<number>();
+let signing = false;
+let lastSignAt = 0;
+let nextSign: ReturnType<typeof setTimeout> | undefined;
+/** VM steps between two looks at the clock while a statement runs (a few microseconds of work). */
+const PROGRESS_STEPS = 1000;
+
+function sign(): void {
+  lastSignAt = performance.now();
+  postSign?.();
+  clearTimeout(nextSign);
+  nextSign = setTimeout(sign, SIGN_OF_LIFE_MS);
+}
+
+/** Between the VM steps of a statement, which holds the thread so that no timer fires. */
+function signWhileRunning(): number {
+  if (performance.now() - lastSignAt >= SIGN_OF_LIFE_MS) sign();
+  // Anything else would interrupt the statement.
+  return 0;
+}
+
+/**
+ * Claims the lock (again, after a refusal). The signs of life begin once it is held: the page
+ * takes a silent worker whose lock is still held as running.
+ */
+async function holdLock(): Promise<void> {
+  await once(lockHeld, acquireLock, (p) => {
+    lockHeld = p;
+  });
+  if (postSign && !signing) {
+    signing = true;
+    sign();
+  }
+}
+
+/** Claims the lock now and sends the signs of life by which the page tells this worker still runs. */
+export function sendSignsOfLife(post: (sign: WorkerSignOfLife) => void): void {
+  postSign = () => post({ ...SIGN_OF_LIFE, work: { received, open: [...openRequests], at: performance.now() } });
+  // Refused while another tab holds the data: the first open says so, and claims it again.
+  holdLock().catch(() => undefined);
+}
+
 function acquireLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Held until this worker ends.
         return new Promise<never>(() => {});
@@ -151,14 +196,13 @@ export function configureWorkerHost(options: WorkerHostOptions): void {
 }
 
 async function open(path: string): Promise<number> {
-  await once(lockHeld, acquireLock, (p) => {
-    lockHeld = p;
-  });
+  await holdLock();
   const util = await once(pool, installPool, (p) => {
     pool = p;
   });
   const sqlite3 = await loadEngine();
   const db = new util.OpfsSAHPoolDb(path.startsWith('/') ? path : '/' + path);
+  if (postSign) sqlite3.capi.sqlite3_progress_handler(db, PROGRESS_STEPS, signWhileRunning, 0);
   const connection = new WasmConnection(sqlite3, db);
   try {
     const journalMode = hostOptions.journalMode ?? 'WAL';
@@ -268,8 +312,20 @@ function errorInfo(e: unknown): WorkerErrorInfo {
 
 /** Answers one request of the page. */
 export function answer(request: WorkerRequest, reply: (response: WorkerResponse) => void): void {
+  const { id } = request;
+  if (id > 0) {
+    received = Math.max(received, id);
+    openRequests.add(id);
+  }
+  // Out of `openRequests` before the reply is posted: a later sign that lacks it means the reply went first.
   handle(request).then(
-    (value) => reply({ id: request.id, ok: true, value }),
-    (e: unknown) => reply({ id: request.id, ok: false, error: errorInfo(e) }),
+    (value) => {
+      openRequests.delete(id);
+      reply({ id, ok: true, value });
+    },
+    (e: unknown) => {
+      openRequests.delete(id);
+      reply({ id, ok: false, error: errorInfo(e) });
+    },
   );
 }
