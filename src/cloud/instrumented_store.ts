@@ -26,6 +26,13 @@ export class InstrumentedCloudStore implements CloudStore {
   readonly requests: CloudRequest[] = [];
   /** The writes of each commit, in the order the commits were asked for. */
   readonly commits: (readonly CloudWrite[])[] = [];
+  /** For each commit of `commits`, how many of them had been acknowledged when it was asked for. */
+  readonly landedBeforeCommit: number[] = [];
+  /** Positions in `commits` of the acknowledged ones, in the order of their answers. */
+  readonly landedCommits: number[] = [];
+  /** The most commits that were under way at once. */
+  mostCommitsUnderWay = 0;
+  private commitsUnderWay = 0;
   private readonly faults: Fault[] = [];
   private readonly hung: (() => void)[] = [];
   private cut: { readonly last: number; readonly lastLands: boolean } | undefined;
@@ -73,9 +80,17 @@ export class InstrumentedCloudStore implements CloudStore {
   }
 
   /** Recorded as one request, named by the path of its first write. */
-  commit(writes: readonly CloudWrite[]): Promise<void> {
-    this.commits.push(writes);
-    return this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
+  async commit(writes: readonly CloudWrite[]): Promise<void> {
+    const position = this.commits.push(writes) - 1;
+    this.landedBeforeCommit.push(this.landedCommits.length);
+    this.commitsUnderWay += 1;
+    this.mostCommitsUnderWay = Math.max(this.mostCommitsUnderWay, this.commitsUnderWay);
+    try {
+      await this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
+      this.landedCommits.push(position);
+    } finally {
+      this.commitsUnderWay -= 1;
+    }
   }
 
   waitForPendingWrites(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentFields } from '../cloud/cloud_store';
 import { putDocument } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore } from '../cloud/instrumented_store';
 import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
@@ -8,7 +9,7 @@ import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { Backup } from './backup';
-import { commitsCarryingAncestors, UnreadableDocument, type PlacedDocument } from './backup_transfer';
+import { planWrites, UnreadableDocument, type PlacedDocument } from './backup_transfer';
 
 const hosts = emulatorHosts();
 
@@ -53,22 +54,55 @@ async function contents(db: Db): Promise<AllData> {
   return { folders: await db.getAllFolders(), notes: await db.getAllNotes(), annotations: await db.getAllAnnotation() };
 }
 
-describe('commitsCarryingAncestors', () => {
-  const placed = (path: string, ...ancestors: PlacedDocument[]): PlacedDocument => ({ path, fields: {}, ancestors });
-  const f1 = placed('f1');
-  const n1 = placed('f1/n1', f1);
-  const n2 = placed('f1/n2', f1);
-  const f2 = placed('f2');
-  const n3 = placed('f2/n3', f2);
-  const depthFirst = [f1, n1, placed('f1/n1/a1', f1, n1), placed('f1/n1/a2', f1, n1), n2, placed('f1/n2/a3', f1, n2), f2, n3, placed('f2/n3/a4', f2, n3)];
-  const paths = (size: number) => commitsCarryingAncestors(depthFirst, size).map((c) => c.map((w) => w.path));
+describe('planWrites', () => {
+  const placed = (path: string, parent?: string): PlacedDocument => ({ path, fields: { nome: path }, ...(parent ? { parent } : {}) });
+  const levels = [
+    [placed('f1'), placed('f2')],
+    [placed('f1/n1', 'f1'), placed('f1/n2', 'f1'), placed('f2/n3', 'f2')],
+    [placed('f1/n1/a1', 'f1/n1'), placed('f1/n1/a2', 'f1/n1'), placed('f1/n2/a3', 'f1/n2'), placed('f2/n3/a4', 'f2/n3')],
+  ];
+  const equal = (...paths: string[]) => new Map(paths.map((p) => [p, { nome: p }]));
 
-  it.each<[number, string[][]]>([
-    [100, [depthFirst.map((d) => d.path)]],
-    [4, [['f1', 'f1/n1', 'f1/n1/a1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3', 'f2'], ['f2', 'f2/n3', 'f2/n3/a4']]],
-    [3, [['f1', 'f1/n1', 'f1/n1/a1'], ['f1', 'f1/n1', 'f1/n1/a2'], ['f1', 'f1/n2', 'f1/n2/a3'], ['f2', 'f2/n3', 'f2/n3/a4']]],
-  ])('in commits of %i, every document travels with the documents above it', (size, expected) => {
-    expect(paths(size)).toEqual(expected);
+  it.each<[string, number, Map<string, DocumentFields>, [string[], number[]][]]>([
+    ['one commit holds everything, parents first', 100, new Map(), [[levels.flat().map((d) => d.path), []]]],
+    [
+      'each commit waits for the commits that write its parents',
+      3,
+      new Map(),
+      [
+        [['f1', 'f2', 'f1/n1'], []],
+        [['f1/n2', 'f2/n3', 'f1/n1/a1'], [0]],
+        [['f1/n1/a2', 'f1/n2/a3', 'f2/n3/a4'], [0, 1]],
+      ],
+    ],
+    [
+      'documents the copy holds as they are are left out, and their children wait for nothing',
+      2,
+      equal('f1', 'f1/n1', 'f1/n1/a1'),
+      [
+        [['f2', 'f1/n2'], []],
+        [['f2/n3', 'f1/n1/a2'], [0]],
+        [['f1/n2/a3', 'f2/n3/a4'], [0, 1]],
+      ],
+    ],
+    ['a copy equal throughout needs no commit', 100, equal(...levels.flat().map((d) => d.path)), []],
+  ])('%s', (_, size, copy, expected) => {
+    const commits = planWrites(levels, copy, size);
+    expect(commits.map((c) => [c.writes.map((w) => w.path), c.after])).toEqual(expected);
+    const paths = commits.flatMap((c) => c.writes.map((w) => w.path));
+    expect(new Set(paths).size, 'each document written once').toBe(paths.length);
+  });
+
+  it.each<[string, DocumentFields, DocumentFields, boolean]>([
+    ['the same fields', { nome: 'a', color: 1 }, { color: 1, nome: 'a' }, true],
+    ['both null', { title: null }, { title: null }, true],
+    ['a folder id as text or as a number', { idFolder: '7' }, { idFolder: 7 }, false],
+    ['null or absent', { title: null, description: 'd' }, { description: 'd' }, false],
+    ['null or empty text', { title: null }, { title: '' }, false],
+    ['a field more in the copy', { nome: 'a' }, { nome: 'a', idFolder: '1' }, false],
+    ['another value', { color: 1 }, { color: 2 }, false],
+  ])('rewrites a document only when it differs: %s', (_, local, held, same) => {
+    expect(planWrites([[{ path: 'f1', fields: local }]], new Map([['f1', held]]), 100)).toHaveLength(same ? 0 : 1);
   });
 });
 

@@ -1,7 +1,10 @@
 // The whole-data moves between the device and its cloud copy: export (the device's data replaces
-// the copy), import (the copy replaces the device's data) and erase.
+// the copy), import (the copy replaces the device's data) and erase. An export writes what differs
+// from the copy, each document once and parents first, then deletes what is stale, children first:
+// wherever it is cut, no document lies below a missing parent, where an import would not find it.
 import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
 import { forEachInFlight, inFlightLimit } from '../cloud/in_flight';
+import { withRetries, type RetryOptions } from '../cloud/retry';
 import { annotationFields, annotationPath, childCollection, folderFields, folderPath, foldersPath, noteFields, notePath } from '../cloud/layout';
 import { annotationKind, noteKind } from '../model/record_kinds';
 import { log } from '../log';
@@ -20,7 +23,10 @@ export interface TransferSession {
   readonly transfer: CloudStore;
 }
 
-/** Documents per commit, and commits under way at once. */
+/**
+ * Documents per commit, and commits under way at once. On the emulator, 8 or 32 under way, or
+ * commits of 250 or 500, exported 11,100 records no faster.
+ */
 export const COMMIT_SIZE = 100;
 export const COMMITS_IN_FLIGHT = 16;
 /** Collection reads under way at once. */
@@ -89,18 +95,19 @@ export async function readCloudCopy({ uid, transfer }: TransferSession): Promise
   return copy;
 }
 
+/** A local record as its document. */
 export interface PlacedDocument {
   readonly path: string;
   readonly fields: DocumentFields;
-  /** The documents above this one (folder, then note), which must exist for it to be found. */
-  readonly ancestors: readonly PlacedDocument[];
+  /** The document directly above (a note's folder, an annotation's note); none for a folder. */
+  readonly parent?: string;
 }
 
-/**
- * The local data laid out as documents, depth first (each folder, then each of its notes followed
- * by that note's annotations). Fails on a record that has no place in the layout.
- */
-async function layOutLocal(db: Db, uid: string): Promise<PlacedDocument[]> {
+/** The local data as documents, one list per level from the folders down, each in depth-first order. */
+type LocalLevels = readonly [folders: PlacedDocument[], notes: PlacedDocument[], annotations: PlacedDocument[]];
+
+/** Fails on a record that has no place in the layout; skips one whose parent is not in the store. */
+async function layOutLocal(db: Db, uid: string): Promise<LocalLevels> {
   const folders = await db.getAllFolders();
   const notes = await db.getAllNotes();
   const annotations = await db.getAllAnnotation();
@@ -117,23 +124,24 @@ async function layOutLocal(db: Db, uid: string): Promise<PlacedDocument[]> {
     annotations.filter((a) => noteIds.has(a.idNote) || skipped(a, 'note')),
     (a) => a.idNote,
   );
-  const placed: PlacedDocument[] = [];
+  const levels: LocalLevels = [[], [], []];
+  const placedInOrder: Note[] = [];
   for (const f of folders) {
-    const folderDoc: PlacedDocument = { path: folderPath(uid, f.id), fields: folderFields(f), ancestors: [] };
-    placed.push(folderDoc);
+    const parent = folderPath(uid, f.id);
+    levels[0].push({ path: parent, fields: folderFields(f) });
     for (const n of notesOf.get(f.id) ?? []) {
-      const noteDoc: PlacedDocument = { path: notePath(uid, n.idFolder, n.id), fields: noteFields(n), ancestors: [folderDoc] };
-      placed.push(noteDoc);
-      for (const a of annotationsOf.get(n.id) ?? []) {
-        placed.push({
-          path: annotationPath(uid, n.idFolder, a.idNote, a.id),
-          fields: annotationFields(a, n.idFolder),
-          ancestors: [folderDoc, noteDoc],
-        });
-      }
+      placedInOrder.push(n);
+      levels[1].push({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n), parent });
     }
   }
-  return placed;
+  // In their notes' order, so that a commit of annotations waits for few commits of notes.
+  for (const n of placedInOrder) {
+    const parent = notePath(uid, n.idFolder, n.id);
+    for (const a of annotationsOf.get(n.id) ?? []) {
+      levels[2].push({ path: annotationPath(uid, n.idFolder, a.idNote, a.id), fields: annotationFields(a, n.idFolder), parent });
+    }
+  }
+  return levels;
 }
 
 function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
@@ -152,50 +160,85 @@ function skipped(record: Note | Annotation, parent: string): false {
   return false;
 }
 
+/** Whether two field sets are the same: the same names, each with the same value and type. */
+function sameFields(a: DocumentFields, b: DocumentFields): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => name in b && a[name] === b[name]);
+}
+
+/** One commit of an export's writes, and the earlier commits (by position) it must wait for. */
+export interface PlannedCommit {
+  readonly writes: CloudWrite[];
+  readonly after: readonly number[];
+}
+
 /**
- * Cuts the documents (depth first) into commits of at most `size` writes, each carrying the
- * ancestors of its documents as well: a commit is atomic, so whichever lands first, and wherever
- * an export stops, no document is ever written without the documents above it.
+ * The writes that make the copy hold `levels`, in commits of at most `size`: only the documents
+ * that differ from `copy` (path -> fields as read), each once, parents before children. A commit
+ * waits for the earlier commits that write the parents of its documents; a parent in the same
+ * commit lands with its child, and one already in the copy is there. So however many commits are
+ * under way, none writes a document another writes, and none puts a document below a missing one.
  */
-export function commitsCarryingAncestors(documents: readonly PlacedDocument[], size: number): CloudWrite[][] {
-  const commits: CloudWrite[][] = [];
-  let current: CloudWrite[] = [];
-  let present = new Set<string>();
-  for (const d of documents) {
-    let missing = d.ancestors.filter((a) => !present.has(a.path));
-    if (current.length + missing.length + 1 > size) {
-      commits.push(current);
-      current = [];
-      present = new Set();
-      missing = [...d.ancestors];
-    }
-    for (const w of [...missing, d]) {
-      current.push({ kind: 'set', path: w.path, fields: w.fields });
-      present.add(w.path);
+export function planWrites(levels: readonly (readonly PlacedDocument[])[], copy: ReadonlyMap<string, DocumentFields>, size: number): PlannedCommit[] {
+  const commits: { writes: CloudWrite[]; after: Set<number> }[] = [];
+  const writtenBy = new Map<string, number>();
+  for (const level of levels) {
+    for (const d of level) {
+      const held = copy.get(d.path);
+      if (held !== undefined && sameFields(d.fields, held)) continue;
+      let current = commits.at(-1);
+      if (current === undefined || current.writes.length >= size) commits.push((current = { writes: [], after: new Set() }));
+      const index = commits.length - 1;
+      const parentCommit = d.parent === undefined ? undefined : writtenBy.get(d.parent);
+      if (parentCommit !== undefined && parentCommit !== index) current.after.add(parentCommit);
+      current.writes.push({ kind: 'set', path: d.path, fields: d.fields });
+      writtenBy.set(d.path, index);
     }
   }
-  if (current.length > 0) commits.push(current);
-  return commits;
+  return commits.map((c) => ({ writes: c.writes, after: [...c.after] }));
 }
 
-/** Sends the commits, several under way at once; completes when all have. */
-function sendAll(store: CloudStore, commits: readonly (readonly CloudWrite[])[]): Promise<void> {
-  return forEachInFlight(commits, COMMITS_IN_FLIGHT, (commit) => store.commit(commit));
-}
-
-/** Sends the writes in commits of `COMMIT_SIZE`; completes when all have. */
-function commitAll(store: CloudStore, writes: readonly CloudWrite[]): Promise<void> {
-  const commits: CloudWrite[][] = [];
-  for (let i = 0; i < writes.length; i += COMMIT_SIZE) commits.push(writes.slice(i, i + COMMIT_SIZE));
-  return sendAll(store, commits);
+/**
+ * Sends the planned commits, at most `limit` under way, each once the commits it waits for have
+ * been acknowledged. After a failure no further commit starts; those under way are waited for,
+ * then the first failure is thrown.
+ */
+async function sendPlanned(store: CloudStore, commits: readonly PlannedCommit[], limit: number, retry: RetryOptions): Promise<void> {
+  const slot = inFlightLimit(limit);
+  let failure: { error: unknown } | undefined;
+  const landed: Promise<boolean>[] = [];
+  for (const c of commits) {
+    const waitsFor = c.after.map((i) => landed[i] ?? Promise.resolve(false));
+    landed.push(
+      Promise.all(waitsFor).then(async (ready) => {
+        if (!ready.every(Boolean)) return false;
+        return slot(async () => {
+          if (failure) return false;
+          try {
+            await withRetries(() => store.commit(c.writes), retry);
+            return true;
+          } catch (error) {
+            failure ??= { error };
+            return false;
+          }
+        });
+      }),
+    );
+  }
+  await Promise.all(landed);
+  if (failure) throw failure.error;
 }
 
 /**
  * Deletes the given documents children first, one level after the other, so that an interruption
  * never leaves a document below a deleted parent (where no walk would find it).
  */
-async function deleteLevels(store: CloudStore, levels: readonly (readonly CloudDocument[])[]): Promise<void> {
-  for (const docs of levels) await commitAll(store, docs.map((d) => ({ kind: 'delete', path: d.path })));
+async function deleteLevels(store: CloudStore, levels: readonly (readonly CloudDocument[])[], retry: RetryOptions = {}): Promise<void> {
+  for (const docs of levels) {
+    const commits: CloudWrite[][] = [];
+    for (let i = 0; i < docs.length; i += COMMIT_SIZE) commits.push(docs.slice(i, i + COMMIT_SIZE).map((d) => ({ kind: 'delete', path: d.path })));
+    await forEachInFlight(commits, COMMITS_IN_FLIGHT, (commit) => withRetries(() => store.commit(commit), retry));
+  }
 }
 
 /** Waits until the mirror's queued writes have reached the service, so none lands after ours. */
@@ -211,24 +254,36 @@ async function mirrorSettled(mirror: CloudStore): Promise<void> {
   }
 }
 
+/** How an export's commits are tried again (tests make the waits instant). */
+export interface ExportOptions {
+  readonly retry?: RetryOptions;
+}
+
 /**
- * Makes the cloud copy the device's data without ever leaving it worse than it was: every local
- * document is written first, each commit with the documents above its own (so no child is ever
- * written without its parent); only then is what the device no longer has deleted, children first.
- * Cut at any point, the copy holds every record it held before or every record of the device, each
- * whole, and a later export finishes the job. Completes when the service has acknowledged everything.
+ * Makes the cloud copy the device's data without ever leaving it worse than it was. The copy is
+ * read first; every local document that differs from it is then written once, parents before
+ * children (see `planWrites`): no two commits under way write the same document (the service
+ * serializes writes to one document, and aborts commits that wait on each other too long), and
+ * wherever the export is cut, nothing lies below a missing parent. Only once all of that is
+ * acknowledged is what the device no longer has deleted, children first. Cut at any point, the
+ * copy holds every record it held before or every record of the device, each whole, and a later
+ * export finishes the job. A commit the service turned away for now is tried again (`withRetries`):
+ * the export fails only when its tries are spent. Completes when the service has acknowledged everything.
  */
-export async function exportData(db: Db, session: TransferSession): Promise<void> {
+export async function exportData(db: Db, session: TransferSession, options: ExportOptions = {}): Promise<void> {
   const { transfer } = session;
+  const retry = options.retry ?? {};
   // Everything is laid out before any request: a record with no place stops the export untouched.
-  const documents = await layOutLocal(db, session.uid);
+  const levels = await layOutLocal(db, session.uid);
   // Read after the mirror's queued writes have landed, so that what is stale includes them.
   await mirrorSettled(session.mirror);
   const copy = await readCloudCopy(session);
-  await sendAll(transfer, commitsCarryingAncestors(documents, COMMIT_SIZE));
-  const written = new Set(documents.map((d) => d.path));
-  const stale = (docs: { doc: CloudDocument }[]) => docs.map((d) => d.doc).filter((d) => !written.has(d.path));
-  await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)]);
+  const held = new Map<string, DocumentFields>();
+  for (const { doc } of [...copy.folders, ...copy.notes, ...copy.annotations]) held.set(doc.path, doc.data);
+  await sendPlanned(transfer, planWrites(levels, held, COMMIT_SIZE), COMMITS_IN_FLIGHT, retry);
+  const local = new Set(levels.flat().map((d) => d.path));
+  const stale = (docs: { doc: CloudDocument }[]) => docs.map((d) => d.doc).filter((d) => !local.has(d.path));
+  await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)], retry);
 }
 
 /** The copy as an import gets it: read whole once the mirror's queued writes have landed. */
