@@ -27,7 +27,7 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const req = (q) => `${q.total} requests (${q.list} queries, ${q.commit} commits${q.set || q.delete ? `, ${q.set} writes, ${q.delete} deletes` : ''})`;
+const req = (q) => `${q.total} requests (${q.list} queries, ${q.query ? `${q.query} queries below the user, ` : ''}${q.commit} commits${q.set || q.delete ? `, ${q.set} writes, ${q.delete} deletes` : ''})`;
 
 /** Medians over the rounds of one scenario; the ratio of the medians. */
 function summary(rounds, key) {
@@ -59,6 +59,7 @@ try {
       firstExport: summary(rounds, 'firstExport'),
       replacingExport: summary(rounds, 'replacingExport'),
       import: { ...summary(rounds, 'import'), storeMs: median(rounds.map((r) => r.import.storeMs)) },
+      walkedImport: summary(rounds, 'walkedImport'),
     },
   };
   const line = (label, m) =>
@@ -73,6 +74,7 @@ try {
   console.log(line('export to an empty copy', result.emulator.firstExport));
   console.log(line('export replacing a copy', result.emulator.replacingExport));
   console.log(line('import on a second device', result.emulator.import));
+  console.log(line('the same import, walked', result.emulator.walkedImport));
   console.log(`    (the import includes its local write, store ${ms(result.emulator.import.storeMs)}; its floor only reads; a commit counts as one request)`);
   console.log(`  import's local write: replaceAllData ${ms(local.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(local.localWrite.engineBulkInsertMs)} = ${local.localWrite.ratio.toFixed(2)}x`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });

@@ -4,7 +4,7 @@ import type { CloudStore, CloudWrite, DocumentFields } from '../src/cloud/cloud_
 import { unconfiguredClients } from '../src/cloud/firebase_clients';
 import { InstrumentedCloudStore, type RequestKind } from '../src/cloud/instrumented_store';
 import { setLogging } from '../src/log';
-import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
+import { signedInDevice, walkingTransfer, type SignedInDevice } from '../src/cloud/testing';
 import { annotationIdNoteColumn, annotationTable } from '../src/database/annotation_db';
 import type { Db } from '../src/database/database';
 import { folderTable } from '../src/database/folder_db';
@@ -97,7 +97,7 @@ async function timed(run: () => Promise<void>): Promise<number> {
 export type RequestCounts = Record<RequestKind | 'total', number>;
 
 function counts(store: InstrumentedCloudStore): RequestCounts {
-  const kinds: RequestKind[] = ['list', 'commit', 'set', 'delete', 'get'];
+  const kinds: RequestKind[] = ['list', 'query', 'commit', 'set', 'delete', 'get'];
   return {
     ...(Object.fromEntries(kinds.map((k) => [k, store.count(k)])) as Record<RequestKind, number>),
     total: store.requests.length,
@@ -146,6 +146,8 @@ export interface EmulatorRound {
   readonly firstExport: Measured;
   readonly replacingExport: Measured;
   readonly import: Measured & { readonly storeMs: number };
+  /** The same import where no query below the user is offered: collection by collection, as the floor. */
+  readonly walkedImport: Measured;
 }
 
 export interface LocalResult {
@@ -243,10 +245,27 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
         if (read !== records) throw new Error(`the floor read ${read} documents`);
       },
     );
+    const importCounts = { requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() };
+
+    const third = await device(ours);
+    const walkedCloud = new InstrumentedCloudStore(walkingTransfer(third.clients));
+    const walked = await pair(
+      async () => {
+        const db = await openMemoryDb();
+        await new Backup(db, { ...third.model.session(), cloud: third.clients.cloud, transfer: walkedCloud }).ImportBackup();
+        const annotations = await db.getAllAnnotation();
+        if (annotations.length !== data.annotations.length) throw new Error(`the walked import brought ${annotations.length} annotations back`);
+      },
+      async () => {
+        const read = await floorSecond.readAll();
+        if (read !== records) throw new Error(`the floor read ${read} documents`);
+      },
+    );
     return {
       firstExport,
       replacingExport,
-      import: { ...imported, requests: counts(secondCloud), floorRequests: floorSecond.counts(), storeMs: secondDb.storeMs() },
+      import: { ...imported, ...importCounts },
+      walkedImport: { ...walked, requests: counts(walkedCloud), floorRequests: floorSecond.counts() },
     };
   } finally {
     await Promise.all(devices.map((d) => d.clients.close()));

@@ -80,4 +80,23 @@ export interface CloudStore {
   listCollection(path: string, options?: ListOptions): Promise<CloudDocument[]>;
   /** Every document of one collection, from the service, or from the device's cache when offline. */
   listCollectionWithSource(path: string, options?: ListingOptions): Promise<Listing>;
+  /**
+   * Every document of every collection named `collectionId` anywhere below the document at
+   * `parentPath`, from the service, in the order of their paths. Where a store cannot ask this,
+   * it lacks the method or fails with a code of `QUERY_UNSUPPORTED_CODES`.
+   */
+  queryBelow?(parentPath: string, collectionId: string): Promise<CloudDocument[]>;
 }
+
+/**
+ * The codes with which a query below a document is refused or not offered: the data is then to be
+ * read collection by collection. An unanswered request is never one of them.
+ */
+export const QUERY_UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'failed-precondition',
+  'unimplemented',
+  'not-found',
+  // No token to send: the collection reads, signed in through the SDK, say what they say today.
+  'unauthenticated',
+]);

@@ -129,6 +129,11 @@ function encodeValue(value: unknown): RestValue {
   throw new Error(`cannot encode ${typeof value} for Firestore`);
 }
 
+/** Writes a document whole from its REST form, bypassing the rules (for values no JS number holds exactly). */
+export async function putRawDocument(hosts: EmulatorHosts, path: string, fields: RestFields): Promise<void> {
+  await call(documentsUrl(hosts, path), { ...json({ fields }, OWNER), method: 'PATCH' });
+}
+
 /** Writes a document whole, bypassing the rules (to plant a copy a test starts from). */
 export async function putDocument(hosts: EmulatorHosts, path: string, fields: Record<string, unknown>): Promise<void> {
   const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, encodeValue(v)])) };

@@ -27,6 +27,7 @@ import type { CloudStore } from './cloud_store';
 import { splitHost, type FirebaseSettings } from './firebase_settings';
 import { FirestoreCloudStore } from './firestore_store';
 import { LiteCloudStore } from './lite_store';
+import { ScopedQueryClient } from './scoped_query';
 
 /** The account service and the cloud store of one signed-in session: they share one Firebase app. */
 export interface CloudClients {
@@ -84,13 +85,19 @@ export function createFirebaseClients(settings: FirebaseSettings, options: Clien
     const { host, port } = splitHost(settings.firestoreEmulatorHost);
     connectLiteEmulator(liteFirestore, host, port);
   }
+  // The same signed-in user as the SDK's requests; the token goes only into the request's header.
+  const scopedQueries = new ScopedQueryClient({
+    projectId: settings.projectId,
+    ...(settings.firestoreEmulatorHost ? { emulatorHost: settings.firestoreEmulatorHost } : {}),
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : undefined),
+  });
   return {
     app,
     firestore,
     liteFirestore,
     auth: firebaseAuthClient(auth),
     cloud,
-    transfer: new LiteCloudStore(liteFirestore),
+    transfer: new LiteCloudStore(liteFirestore, { scopedQueries }),
     async close() {
       await terminate(firestore);
       await terminateLite(liteFirestore);

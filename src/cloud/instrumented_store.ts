@@ -1,9 +1,10 @@
 // A wrapper around a real cloud store for tests and benches: it records every request, and makes
 // chosen requests fail or hang.
 import type { CloudDocument } from '../model/cloud_document';
+import { RestFirestoreError } from './scoped_query';
 import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 
-export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit';
+export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit' | 'query';
 
 export interface CloudRequest {
   readonly kind: RequestKind;
@@ -107,6 +108,13 @@ export class InstrumentedCloudStore implements CloudStore {
 
   listCollectionWithSource(path: string, options?: ListingOptions): Promise<Listing> {
     return this.pass({ kind: 'list', path }, () => this.inner.listCollectionWithSource(path, options));
+  }
+
+  /** Recorded with the path of the collections asked for (the parent's, then the collection id); not offered when the inner store lacks it. */
+  queryBelow(parentPath: string, collectionId: string): Promise<CloudDocument[]> {
+    const query = this.inner.queryBelow?.bind(this.inner);
+    if (query === undefined) return Promise.reject(new RestFirestoreError('unimplemented', 'the inner store asks no queries below a document'));
+    return this.pass({ kind: 'query', path: `${parentPath}/${collectionId}` }, () => query(parentPath, collectionId));
   }
 
   private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {

@@ -10,10 +10,13 @@ import {
 } from 'firebase/firestore/lite';
 import type { CloudDocument } from '../model/cloud_document';
 import { CloudUnreachable, fillBatch, firestoreCode, type CloudStore, type CloudWrite, type DocumentFields, type Listing } from './cloud_store';
+import type { ScopedQueryClient } from './scoped_query';
 
 export interface LiteStoreOptions {
   /** How long the service may answer nothing at all before a request counts as lost with the link. */
   readonly requestTimeoutMs?: number;
+  /** Asks the queries below a document, which the SDK cannot; without it they are not offered. */
+  readonly scopedQueries?: ScopedQueryClient;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -29,6 +32,8 @@ const NO_ANSWER_CODES: ReadonlySet<string> = new Set(['unknown', 'unavailable', 
  */
 export class LiteCloudStore implements CloudStore {
   private readonly timeoutMs: number;
+  /** Offered only with a client that asks it (see `LiteStoreOptions.scopedQueries`). */
+  readonly queryBelow?: (parentPath: string, collectionId: string) => Promise<CloudDocument[]>;
   private lastAnswer = 0;
 
   constructor(
@@ -36,6 +41,14 @@ export class LiteCloudStore implements CloudStore {
     options: LiteStoreOptions = {},
   ) {
     this.timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const queries = options.scopedQueries;
+    if (queries !== undefined) {
+      this.queryBelow = async (parentPath, collectionId) => {
+        const docs = await queries.documentsBelow(parentPath, collectionId);
+        this.lastAnswer = Date.now();
+        return docs;
+      };
+    }
   }
 
   setDocument(path: string, fields: DocumentFields): Promise<void> {

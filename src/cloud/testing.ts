@@ -1,5 +1,6 @@
 // "Devices" for Node tests and benches: each one an independent Firebase app on the emulators.
 import { initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore/lite';
 import { UserModel } from '../model/user';
 import { LiteCloudStore } from './lite_store';
@@ -69,6 +70,16 @@ export async function signedInDevice(
     : await clients.auth.createUser(email, password);
   model.signedInUser = user;
   return { clients, model, uid: user.uid, email, password };
+}
+
+/** A getter of the ID token of whoever is signed in on that device (for a query client of one's own). */
+export function idTokenOf(clients: FirebaseClients): () => Promise<string | undefined> {
+  return async () => getAuth(clients.app).currentUser?.getIdToken();
+}
+
+/** The device's transfer store as it is where no query below a document is offered: every read goes collection by collection. */
+export function walkingTransfer(clients: FirebaseClients): LiteCloudStore {
+  return new LiteCloudStore(clients.liteFirestore);
 }
 
 /** A transfer store whose link is down: every request fails to connect (a closed local port). */

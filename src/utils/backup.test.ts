@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, unreachableTransfer, type SignedInDevice } from '../cloud/testing';
+import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, unreachableTransfer, walkingTransfer, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -19,12 +19,13 @@ afterEach(async () => {
 });
 
 /** A phone: its own local store and its own client, signed in to one account. */
-async function phone(account?: { email: string; password: string }, options: { stallMs?: number } = {}) {
+async function phone(account?: { email: string; password: string }, { walk = false, ...options }: { stallMs?: number; walk?: boolean } = {}) {
   const device = await signedInDevice({ ...account, ...options });
   devices.push(device);
   const db = await openMemoryDb();
   const cloud = new InstrumentedCloudStore(device.clients.cloud);
-  const transfer = new InstrumentedCloudStore(device.clients.transfer);
+  // With `walk`, the copy is read collection by collection, as where no query below a document is offered.
+  const transfer = new InstrumentedCloudStore(walk ? walkingTransfer(device.clients) : device.clients.transfer);
   return { ...device, db, cloud, transfer, backup: new Backup(db, { ...device.model.session(), cloud, transfer }) };
 }
 
@@ -242,8 +243,11 @@ describe('export and import', () => {
     ]);
   });
 
-  it('reads two folders of two notes each with one query of folders, two of notes and four of annotations', async () => {
-    const p = await phone();
+  it.each([
+    ['one list of folders and one query below the user for each lower level', false, [['pastas', 'list', 1], ['notas', 'query', 1], ['titulos', 'query', 1]], 3],
+    ['one list of folders, two of notes and four of annotations, walking', true, [['pastas', 'list', 1], ['notas', 'list', 2], ['titulos', 'list', 4]], 7],
+  ] as const)('reads two folders of two notes each with %s', async (_, walk, counts, total) => {
+    const p = await phone(undefined, { walk });
     await p.db.TruncarTables();
     for (const f of [1, 2]) {
       await p.db.saveFolder(new Folder({ id: f, name: `P${f}`, color: f }));
@@ -260,10 +264,8 @@ describe('export and import', () => {
       await p.db.TruncarTables();
       p.transfer.requests.length = 0;
       await p.backup[run]();
-      expect(p.transfer.count('list', /\/pastas$/)).toBe(1);
-      expect(p.transfer.count('list', /\/notas$/)).toBe(2);
-      expect(p.transfer.count('list', /\/titulos$/)).toBe(4);
-      expect(p.transfer.requests).toHaveLength(7);
+      for (const [collection, kind, n] of counts) expect(p.transfer.count(kind, new RegExp(`/${collection}$`)), `${run}: ${collection}`).toBe(n);
+      expect(p.transfer.requests).toHaveLength(total);
       expect(await localData(p.db)).toEqual(exported);
     }
   });
@@ -276,18 +278,26 @@ describe('export and import', () => {
     expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
   });
 
-  it.each<[string, (p: Awaited<ReturnType<typeof phone>>) => Promise<void>]>([
+  it.each<[string, (p: Awaited<ReturnType<typeof phone>>) => Promise<void>, { walk?: boolean }?]>([
     [
       'a failing query half-way',
       (p) => {
         p.transfer.failWhen(requestOf('list', /pastas\/2\/notas$/));
         return Promise.resolve();
       },
+      { walk: true },
+    ],
+    [
+      'a failing query below the user',
+      (p) => {
+        p.transfer.failWhen(requestOf('query', /titulos$/));
+        return Promise.resolve();
+      },
     ],
     ['a document whose id is not a number', (p) => putDocument(hosts, `users/${p.uid}/pastas/abc`, { nome: 'x', color: 1 })],
     ['a field of the wrong type', (p) => putDocument(hosts, `users/${p.uid}/pastas/2/notas/20`, { nome: 5, color: 1, idFolder: 2 })],
-  ])('leaves the local data untouched after %s', async (_, spoil) => {
-    const p = await phone();
+  ])('leaves the local data untouched after %s', async (_, spoil, options = {}) => {
+    const p = await phone(undefined, options);
     await p.db.saveFolder(new Folder({ id: 2, name: 'Segunda', color: 3 }));
     await p.backup.ExportBackup();
     await addSample(p.db);

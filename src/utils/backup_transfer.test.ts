@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentFields } from '../cloud/cloud_store';
 import { putDocument } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore } from '../cloud/instrumented_store';
-import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, signedInDevice, walkingTransfer, type SignedInDevice } from '../cloud/testing';
 import type { AllData, Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -129,20 +129,25 @@ describe('an export cut at any point', () => {
     await Promise.all([first.clients.close(), second.clients.close()]);
   });
 
-  it('leaves a copy that an import on another device reads whole, never with less than before, and a later export ends the job', async () => {
-    await exportFrom(OLD, new InstrumentedCloudStore(first.clients.transfer));
-    const counted = new InstrumentedCloudStore(first.clients.transfer);
+  // Read below the user, the copy takes three requests; walked, one per collection: both are cut everywhere.
+  it.each([
+    ['read below the user', false, 5],
+    ['walked collection by collection', true, 8],
+  ] as const)('leaves a copy that an import on another device reads whole (%s), never with less than before, and a later export ends the job', async (_, walk, fewest) => {
+    const store = () => new InstrumentedCloudStore(walk ? walkingTransfer(first.clients) : first.clients.transfer);
+    await exportFrom(OLD, store());
+    const counted = store();
     await exportFrom(NEW, counted);
     const total = counted.requests.length;
-    expect(total).toBeGreaterThan(8);
+    expect(total).toBeGreaterThan(fewest);
 
     const old = records(OLD);
     const next = records(NEW);
     for (let k = 0; k < total; k += 1) {
       for (const lastLands of [false, true]) {
         const at = `cut after request ${k}${lastLands ? ' (its answer lost)' : ''}`;
-        await exportFrom(OLD, new InstrumentedCloudStore(first.clients.transfer));
-        await expect(exportFrom(NEW, new InstrumentedCloudStore(first.clients.transfer).cutAfter(k, { lastLands })), at).rejects.toThrow(/link cut/);
+        await exportFrom(OLD, store());
+        await expect(exportFrom(NEW, store().cutAfter(k, { lastLands })), at).rejects.toThrow(/link cut/);
 
         const found = records(await importOnSecond());
         for (const [key, value] of found) expect([old.get(key), next.get(key)], `${at}: ${key} whole`).toContain(value);
@@ -150,7 +155,7 @@ describe('an export cut at any point', () => {
         const hasNew = [...next.keys()].every((key) => found.has(key));
         expect(keepsOld || hasNew, `${at}: ${[...found.keys()].join(', ')}`).toBe(true);
 
-        await exportFrom(NEW, new InstrumentedCloudStore(first.clients.transfer));
+        await exportFrom(NEW, store());
         expect(records(await importOnSecond()), `${at}: the export after it`).toEqual(next);
       }
     }

@@ -2,10 +2,10 @@
 // the copy), import (the copy replaces the device's data) and erase. An export writes what differs
 // from the copy, each document once and parents first, then deletes what is stale, children first:
 // wherever it is cut, no document lies below a missing parent, where an import would not find it.
-import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
+import { CloudUnreachable, firestoreCode, QUERY_UNSUPPORTED_CODES, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
 import { forEachInFlight, inFlightLimit } from '../cloud/in_flight';
 import { withRetries, type RetryOptions } from '../cloud/retry';
-import { annotationFields, annotationPath, childCollection, folderFields, folderPath, foldersPath, noteFields, notePath } from '../cloud/layout';
+import { annotationFields, annotationPath, childCollection, folderFields, folderPath, foldersPath, noteFields, notePath, userPath } from '../cloud/layout';
 import { annotationKind, noteKind } from '../model/record_kinds';
 import { log } from '../log';
 import type { AllData, Db } from '../database/database';
@@ -62,25 +62,66 @@ function parse<T>(doc: CloudDocument, build: (doc: CloudDocument) => T): T {
   }
 }
 
+type NoteBranch = { doc: CloudDocument; note: Note; annotations: { doc: CloudDocument; annotation: Annotation }[] };
+
+/** The documents of the copy's lower levels, each level read by one query below the user's document. */
+interface LevelsBelow {
+  readonly notes: CloudDocument[];
+  readonly annotations: CloudDocument[];
+}
+
+/**
+ * The notes and annotations below the user's document, a level per query; undefined when the
+ * store cannot ask such a query or the service refuses it. A request that got no answer fails.
+ */
+async function queryLevels(transfer: CloudStore, uid: string): Promise<LevelsBelow | undefined> {
+  if (transfer.queryBelow === undefined) return undefined;
+  const user = userPath(uid);
+  const levels = await Promise.allSettled([transfer.queryBelow(user, noteKind.collection), transfer.queryBelow(user, annotationKind.collection)]);
+  const failures = levels.flatMap((l) => (l.status === 'rejected' ? [l.reason instanceof Error ? l.reason : new Error(String(l.reason))] : []));
+  const [notes, annotations] = levels;
+  if (failures.length === 0 && notes?.status === 'fulfilled' && annotations?.status === 'fulfilled') {
+    return { notes: notes.value, annotations: annotations.value };
+  }
+  const notRefused = failures.find((e) => !QUERY_UNSUPPORTED_CODES.has(firestoreCode(e) ?? ''));
+  if (notRefused !== undefined) throw notRefused;
+  log.debug(`the copy is read collection by collection: ${failures.map((e) => firestoreCode(e)).join(', ')}`);
+  return undefined;
+}
+
+/** The documents by the path of the document above their collection. */
+function byParent(docs: readonly CloudDocument[]): Map<string, CloudDocument[]> {
+  return groupBy(docs, (d) => d.path.split('/').slice(0, -2).join('/'));
+}
+
 /**
  * Reads the whole copy: the folders, then the notes of every folder and the annotations of every
- * note, many collections at once. Each child collection is read under its parent's own document.
+ * note. Where the service takes it, each lower level comes from one query below the user's
+ * document; elsewhere each child collection is read under its parent, many at once. Either way
+ * only what lies below a folder of the copy and a note of it counts, as a walk from the folders finds it.
  */
 export async function readCloudCopy({ uid, transfer }: TransferSession): Promise<CloudCopy> {
   const limit = inFlightLimit(READS_IN_FLIGHT);
   const list = (path: string) => limit(() => transfer.listCollection(path, { fromServer: true }));
-  const folderDocs = (await list(foldersPath(uid))).map((doc) => ({ doc, folder: parse(doc, (d) => Folder.fromDocument(d)) }));
-  const tree = await Promise.all(
-    folderDocs.map(async (f) => {
-      const noteDocs = (await list(childCollection(f.doc.path, noteKind))).map((doc) => ({ doc, note: parse(doc, (d) => Note.fromDocument(d)) }));
-      return Promise.all(
-        noteDocs.map(async (n) => ({
-          ...n,
-          annotations: (await list(childCollection(n.doc.path, annotationKind))).map((doc) => ({ doc, annotation: parse(doc, (d) => Annotation.fromDocument(d)) })),
-        })),
-      );
-    }),
-  );
+  const [folderList, below] = await Promise.all([list(foldersPath(uid)), queryLevels(transfer, uid)]);
+  const folderDocs = folderList.map((doc) => ({ doc, folder: parse(doc, (d) => Folder.fromDocument(d)) }));
+  const note = (doc: CloudDocument) => ({ doc, note: parse(doc, (d) => Note.fromDocument(d)) });
+  const annotation = (doc: CloudDocument) => ({ doc, annotation: parse(doc, (d) => Annotation.fromDocument(d)) });
+  let tree: NoteBranch[][];
+  if (below !== undefined) {
+    const notesOf = byParent(below.notes);
+    const annotationsOf = byParent(below.annotations);
+    tree = folderDocs.map((f) =>
+      (notesOf.get(f.doc.path) ?? []).map((doc) => ({ ...note(doc), annotations: (annotationsOf.get(doc.path) ?? []).map(annotation) })),
+    );
+  } else {
+    tree = await Promise.all(
+      folderDocs.map(async (f) => {
+        const noteDocs = (await list(childCollection(f.doc.path, noteKind))).map(note);
+        return Promise.all(noteDocs.map(async (n) => ({ ...n, annotations: (await list(childCollection(n.doc.path, annotationKind))).map(annotation) })));
+      }),
+    );
+  }
   const copy: CloudCopy = { folders: folderDocs, notes: [], annotations: [], inWalkOrder: folderDocs.map((f) => f.folder) };
   for (const notes of tree) {
     for (const { annotations, ...n } of notes) {
