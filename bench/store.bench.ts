@@ -4,7 +4,7 @@ import { LocalStore, openAppDatabase } from '../src/database/database';
 import { SqliteOpener } from '../src/database/sqlite_database';
 import { MemoryDriver } from '../src/platform/sqlite/memory_driver';
 import type { SqlValue } from '../src/platform/sqlite/driver';
-import { formatFigures, formatReadFigures, fullSize, runReadBench, runStoreBench, seed, type DirectSql, type EngineScan } from './store_bench_core';
+import { formatFigures, formatReadFigures, fullSize, runReadBench, runStoreBench, seed, type BenchSize, type DirectSql, type EngineScan } from './store_bench_core';
 
 const driver = new MemoryDriver();
 const opener = new SqliteOpener(driver);
@@ -18,10 +18,11 @@ const direct: DirectSql = (sql: string, args: readonly SqlValue[] = []) => {
   return Promise.resolve(performance.now() - start);
 };
 
-const scan: EngineScan = (sql: string) => {
+const scan: EngineScan = (sql: string, args: readonly SqlValue[] = []) => {
   const start = performance.now();
   const stmt = engine.prepare(sql);
   try {
+    if (args.length) stmt.bind([...args]);
     while (stmt.step()) {
       // Only the engine's own work: no value is read.
     }
@@ -35,4 +36,36 @@ const seedMs = await seed(direct, fullSize);
 console.log(`seeded ${fullSize.folders} folders, ${fullSize.notes} notes, ${fullSize.annotations} annotations in ${(seedMs / 1000).toFixed(1)} s`);
 const figures = await runStoreBench(store, direct, { size: fullSize, reads: 15, writes: 300, cascades: 5 });
 console.log(formatFigures('Node, sqlite-wasm in memory (median of the runs)', figures));
-console.log(formatReadFigures('Node: a whole-table read against the engine stepping through the same rows (median)', await runReadBench(store, scan, fullSize, 15)));
+console.log(formatReadFigures('Node: a whole-table read against the engine stepping through the same rows (median)', await runReadBench(store, direct, scan, fullSize, 15)));
+
+// What an open costs as the file grows: the app's own steps up to its first statement, on a file of
+// 20,000 annotations and on the big one, opened alternately through a new opener each time.
+const OPEN_GROWTH_BOUND = 1.3;
+const smallSize: BenchSize = { folders: 200, notes: 2_000, annotations: 20_000, bigFolderNotes: 10 };
+const smallPath = 'open-small.db';
+await openAppDatabase(opener, smallPath);
+const smallEngine = driver.engineDatabase(smallPath)!;
+await seed((sql, args = []) => {
+  const start = performance.now();
+  smallEngine.exec({ sql, bind: args.length ? [...args] : undefined });
+  return Promise.resolve(performance.now() - start);
+}, smallSize);
+const timeOpen = async (path: string) => {
+  const start = performance.now();
+  const db = await openAppDatabase(new SqliteOpener(driver), path);
+  await db.rawQuery('SELECT 1');
+  return performance.now() - start;
+};
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const smallOpens: number[] = [];
+const bigOpens: number[] = [];
+for (let i = 0; i < 15; i++) {
+  smallOpens.push(await timeOpen(smallPath));
+  bigOpens.push(await timeOpen('velmora.db'));
+}
+const [smallMs, bigMs] = [medianOf(smallOpens), medianOf(bigOpens)];
+const growth = bigMs / smallMs;
+console.log(
+  `Node: an open at ${smallSize.annotations} annotations ${smallMs.toFixed(3)} ms, at ${fullSize.annotations} ${bigMs.toFixed(3)} ms: ` +
+    `${growth.toFixed(2)}x (${growth <= OPEN_GROWTH_BOUND ? 'within' : 'OVER'} the bound of ${OPEN_GROWTH_BOUND}x)`,
+);

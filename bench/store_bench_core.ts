@@ -8,7 +8,7 @@ import type { SqlValue } from '../src/platform/sqlite/driver';
 export type DirectSql = (sql: string, args?: readonly SqlValue[]) => Promise<number>;
 
 /** Steps through a query's rows on the engine without reading them: the floor of any read; gives ms. */
-export type EngineScan = (sql: string) => Promise<number>;
+export type EngineScan = (sql: string, args?: readonly SqlValue[]) => Promise<number>;
 
 export interface BenchSize {
   readonly folders: number;
@@ -116,22 +116,44 @@ export interface BenchOptions {
 /** The most a whole-table read through our layer may take, against the engine's bare scan of it. */
 export const READ_TO_SCAN_BOUND = 1.5;
 
-/** Every folder row through our access layer (column-name maps), and as records, against the engine stepping through them. */
-export async function runReadBench(store: LocalStore, scan: EngineScan, size: BenchSize, reads: number): Promise<Figure[]> {
+/**
+ * Every folder row through our access layer (column-name maps), and as records, and a note's
+ * annotations (as many as there are folders, added for this and taken away after) as records,
+ * each against the engine stepping through the same rows.
+ */
+export async function runReadBench(store: LocalStore, direct: DirectSql, scan: EngineScan, size: BenchSize, reads: number): Promise<Figure[]> {
   const db = await store.db;
   const sql = 'SELECT * FROM folderTable';
   // Where the runtime lets us (Node with --expose-gc), each run starts without the garbage of the one before.
   const collect = () => Promise.resolve((globalThis as { gc?: () => void }).gc?.());
-  return [
-    await compare(`rawQuery: ${size.folders} rows vs the engine's scan`, reads, async () => (await db.rawQuery(sql)).length, () => scan(sql), collect),
-    await compare(`getAllFolders: ${size.folders} records vs the engine's scan`, reads, async () => (await store.getAllFolders()).length, () => scan(sql), collect),
-  ];
+  const note = size.notes + 1;
+  const firstAnnotation = size.annotations + 1;
+  await inTransaction(direct, [
+    `INSERT INTO noteTable (idColumn, nameColumn, colorColumn, idFolderColumn) VALUES (${note}, 'Nota longa', 0, 2)`,
+    `INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) ` +
+      `WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < ${size.folders - 1}) ` +
+      `SELECT ${firstAnnotation} + i, 'Título ' || i, 'Descrição da anotação ' || i, ${note} FROM s`,
+  ]);
+  try {
+    return [
+      await compare(`rawQuery: ${size.folders} rows vs the engine's scan`, reads, async () => (await db.rawQuery(sql)).length, () => scan(sql), collect),
+      await compare(`getAllFolders: ${size.folders} records vs the engine's scan`, reads, async () => (await store.getAllFolders()).length, () => scan(sql), collect),
+      await compare(
+        `getAllAnnotationByNote: ${size.folders} records vs the scan`,
+        reads,
+        async () => (await store.getAllAnnotationByNote(note)).length,
+        () => scan('SELECT * FROM annotationTable WHERE idNoteColumn = ?', [note]),
+        collect,
+      ),
+    ];
+  } finally {
+    await inTransaction(direct, [`DELETE FROM annotationTable WHERE idColumn >= ${firstAnnotation}`, `DELETE FROM noteTable WHERE idColumn = ${note}`]);
+  }
 }
 
 export function formatReadFigures(title: string, figures: readonly Figure[]): string {
-  const [raw] = figures;
-  const verdict = raw && raw.oursMs / raw.engineMs <= READ_TO_SCAN_BOUND ? 'within' : 'OVER';
-  return `${formatFigures(title, figures)}\n  rawQuery ${verdict} the bound of ${READ_TO_SCAN_BOUND}x the engine's scan`;
+  const verdicts = figures.map((f) => `  ${f.name.split(':')[0]} ${f.oursMs / f.engineMs <= READ_TO_SCAN_BOUND ? 'within' : 'OVER'} the bound of ${READ_TO_SCAN_BOUND}x the engine's scan`);
+  return [formatFigures(title, figures), ...verdicts].join('\n');
 }
 
 export async function runStoreBench(store: LocalStore, direct: DirectSql, options: BenchOptions): Promise<Figure[]> {
@@ -166,10 +188,10 @@ export async function runStoreBench(store: LocalStore, direct: DirectSql, option
     ),
   );
 
-  // What every open adds before the first list shows.
+  // Run once per start, behind the first rows.
   figures.push(
     await compare(
-      'PRAGMA quick_check (at every open)',
+      'PRAGMA quick_check (behind the first rows)',
       options.cascades,
       async () => (await (await store.db).rawQuery('PRAGMA quick_check')).length,
       () => direct('PRAGMA quick_check'),

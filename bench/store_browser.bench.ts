@@ -6,10 +6,12 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
-import { PAGE_CACHE_KIB } from '../src/platform/sqlite/worker_host';
 import { formatKeptCopyFigures } from './kept_copy_core';
 import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
+
+/** Opening a note of ten annotations among a million, through the store. */
+const NOTE_OPEN_BOUND_MS = 5;
 
 const root = resolve('bench/browser');
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-store-bench-'));
@@ -54,26 +56,19 @@ try {
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);
   console.log(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
   console.log(formatFigures('Chromium, Worker + opfs-sahpool, WAL (median of the runs)', figures));
+  const noteOfTen = figures.find((f) => f.name.startsWith('getAllAnnotationByNote'));
+  if (noteOfTen) {
+    console.log(
+      `  a note of ${noteOfTen.rows} annotations among ${fullSize.annotations}: ${noteOfTen.oursMs.toFixed(2)} ms (${noteOfTen.oursMs <= NOTE_OPEN_BOUND_MS ? 'within' : 'OVER'} ${NOTE_OPEN_BOUND_MS} ms)`,
+    );
+  }
   const reads = await page.evaluate((n) => window.benchRead(n), 15);
   console.log(formatReadFigures('Chromium: a whole-table read through the Worker against the engine stepping through the same rows in it (median)', reads));
 
-  // Not what the app does: the same figures with SQLite's default page cache, then with
-  // indexes on the two parent columns (which the schema does not have).
+  // Not what the app does: the same figures with SQLite's default page cache.
   const whatIf = { ...options, reads: 5, writes: 30 };
   const defaultCache = await page.evaluate(([sql, o]) => window.benchWhatIf(sql, o), [['PRAGMA cache_size = -2000'], whatIf] as const);
   console.log(formatFigures('What if: the default page cache (PRAGMA cache_size = -2000)', defaultCache));
-  const indexed = await page.evaluate(
-    ([sql, o]) => window.benchWhatIf(sql, o),
-    [
-      [
-        `PRAGMA cache_size = -${PAGE_CACHE_KIB}`,
-        'CREATE INDEX bench_note_folder ON noteTable(idFolderColumn)',
-        'CREATE INDEX bench_annotation_note ON annotationTable(idNoteColumn)',
-      ],
-      whatIf,
-    ] as const,
-  );
-  console.log(formatFigures('What if: indexes on idFolderColumn and idNoteColumn', indexed));
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));

@@ -1,8 +1,9 @@
 // The three list screens with 10,000 entries, in Chromium at phone size, on the production build:
 // from the screen's start (its store request) to the store's answer and to its first rows on
 // screen, and how many DOM elements the screen holds, before and after scrolling to the end.
-// Then the start-up: from the tap on "Continuar" to the first folder row, and the JavaScript the
-// page loads before the splash first paints.
+// Then the start-up: from the tap on "Continuar" to the first folder row, beside the floor (a bare
+// page of the same origin that starts the database worker, opens the same pool, reads the same rows
+// and paints them), and the JavaScript the page loads before the splash first paints.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { openPastNotice, seedLocalStore } from './app_page';
 import { bundleFigures, formatBundleFigures, type BuildOutput } from './bundle_figures';
 import type { SeedKind } from './ui_seed/seed';
+import type { FloorTiming } from './ui_floor/floor';
 
 interface Scenario {
   readonly kind: SeedKind;
@@ -24,6 +26,9 @@ interface Scenario {
 }
 
 const RUNS = 5;
+
+/** The most the tap on "Continuar" to the first folder row may take, against the bare page's floor. */
+const TAP_TO_ROWS_BOUND = 1.5;
 
 const scenarios: readonly Scenario[] = [
   { kind: 'folders', label: 'home screen, folders', request: 'getAllFolders', entry: 'folder-row', reach: async () => {} },
@@ -63,7 +68,7 @@ function watchFirstRows() {
     'folder-row': '[data-testid="folder-row"]',
     'note-tile': '[data-testid="note-tile"]',
     'annotation-card': '[data-testid="annotation-card"]',
-    home: '[id^="home-content-"]',
+    home: '[id^="home-content"]',
   };
   const afterPaint = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   new MutationObserver(() => {
@@ -169,6 +174,28 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** The floor page's time from the start of its worker to the rows painted, on the store seeded as for the app. */
+async function measureFloor(browser: Browser, url: string, count: number): Promise<FloorTiming> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    await seedLocalStore(context, url, 'folders', count);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    for (let attempt = 0; ; attempt++) {
+      await page.goto(`${url}bench/ui_floor/index.html`);
+      // As the app's tap comes long after: the seeding page's worker has let the pool go.
+      await page.waitForTimeout(1000);
+      try {
+        return await page.evaluate(() => window.runFirstRowsFloor());
+      } catch (e) {
+        if (attempt > 5) throw e;
+      }
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 /** Runs in the page before the app: records when the splash's logo enters the DOM, its first render. */
 function watchSplash() {
   const w = window as unknown as { __splashAt: number };
@@ -211,7 +238,7 @@ const output = await build({
     outDir,
     emptyOutDir: true,
     sourcemap: false,
-    rolldownOptions: { input: { app: resolve('index.html'), seed: resolve('bench/ui_seed/index.html') } },
+    rolldownOptions: { input: { app: resolve('index.html'), seed: resolve('bench/ui_seed/index.html'), floor: resolve('bench/ui_floor/index.html') } },
   },
 });
 const server = await preview({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
@@ -223,7 +250,11 @@ try {
   for (const s of scenarios) {
     for (const count of s.kind === 'folders' ? [0, 10, 1_000, 10_000] : [10, 10_000]) {
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, s, count));
+      const floors: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await measure(browser, url, s, count));
+        if (s.kind === 'folders') floors.push((await measureFloor(browser, url, count)).ms);
+      }
       const m = (k: keyof Figures) => median(runs.map((r) => r[k]));
       console.log(
         `  ${s.label.padEnd(26)} ${String(m('count')).padStart(6)} entries: store ${m('askedToAnswer').toFixed(1).padStart(7)}` +
@@ -234,6 +265,11 @@ try {
         console.log(
           `  ${''.padEnd(26)} ${''.padStart(6)}          tap "Continuar"->rows ${m('tapToRows').toFixed(1).padStart(6)}` +
             `   home screen's first frame->rows ${m('homeFrameToRows').toFixed(1).padStart(6)}`,
+        );
+        const ratio = m('tapToRows') / median(floors);
+        console.log(
+          `  ${''.padEnd(26)} ${''.padStart(6)}          floor (bare page: worker, pool, read, paint) ${median(floors).toFixed(1).padStart(6)}` +
+            `   ratio ${ratio.toFixed(2)} (${ratio <= TAP_TO_ROWS_BOUND ? 'within' : 'OVER'} the bound of ${TAP_TO_ROWS_BOUND}x)`,
         );
       }
     }

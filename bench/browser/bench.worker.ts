@@ -10,7 +10,7 @@ declare const self: DedicatedWorkerGlobalScope;
 export type BenchRequest =
   | { readonly id: number; readonly op: 'configure'; readonly journalMode: JournalMode }
   | { readonly id: number; readonly op: 'direct'; readonly path: string; readonly sql: string; readonly args: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'scan'; readonly path: string; readonly sql: string };
+  | { readonly id: number; readonly op: 'scan'; readonly path: string; readonly sql: string; readonly args: readonly SqlValue[] };
 
 function benchAnswer(request: BenchRequest): unknown {
   if (request.op === 'configure') {
@@ -23,6 +23,7 @@ function benchAnswer(request: BenchRequest): unknown {
   if (request.op === 'scan') {
     const stmt = db.prepare(request.sql);
     try {
+      if (request.args.length) stmt.bind([...request.args]);
       while (stmt.step()) {
         // Only the engine's own work: no value is read.
       }

@@ -1,7 +1,6 @@
 // Bench page: the store through the Worker driver (as the app runs it), against the same SQL
 // run directly on the engine inside the worker.
-import { LocalStore } from '../../src/database/database';
-import { createSchema, schemaVersion } from '../../src/database/schema';
+import { LocalStore, openAppDatabase } from '../../src/database/database';
 import { SqliteOpener } from '../../src/database/sqlite_database';
 import { Annotation } from '../../src/model/annotation_model';
 import type { SqlValue } from '../../src/platform/sqlite/driver';
@@ -54,7 +53,7 @@ const opener = new SqliteOpener(new WorkerDriver({ startWorker: () => worker }))
 
 async function openStore(path: string): Promise<{ store: LocalStore; direct: DirectSql }> {
   await configured;
-  const store = new LocalStore({ open: () => opener.openDatabase(path, { version: schemaVersion, onCreate: createSchema }) });
+  const store = new LocalStore({ open: () => openAppDatabase(opener, path) });
   await store.db;
   const direct: DirectSql = async (sql: string, args: readonly SqlValue[] = []) => (await benchRequest({ op: 'direct', path, sql, args })) as number;
   return { store, direct };
@@ -67,9 +66,9 @@ window.benchStore = async (options) => {
 };
 
 window.benchRead = async (reads) => {
-  const { store } = await openStore('velmora.db');
-  const scan: EngineScan = async (sql: string) => (await benchRequest({ op: 'scan', path: 'velmora.db', sql })) as number;
-  return runReadBench(store, scan, fullSize, reads);
+  const { store, direct } = await openStore('velmora.db');
+  const scan: EngineScan = async (sql: string, args: readonly SqlValue[] = []) => (await benchRequest({ op: 'scan', path: 'velmora.db', sql, args })) as number;
+  return runReadBench(store, direct, scan, fullSize, reads);
 };
 
 window.benchWhatIf = async (sql, options) => {

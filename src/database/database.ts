@@ -5,6 +5,8 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { RecordFormatError } from '../model/record_fields';
 import { SqliteError } from '../platform/sqlite/driver';
+import { columnsOf } from '../platform/sqlite/compact_result';
+import { recordsFromColumns } from '../model/record_maps';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
@@ -201,20 +203,20 @@ export class LocalStore {
 
   /** Every record of a kind, in ascending id. */
   getAll<R extends StoredRecord>(type: RecordType<R>): Promise<R[]> {
-    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table);
+    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table, undefined, type);
   }
 
   /** The records whose parent has this id; an unset id matches none. */
   getAllIn<R extends StoredRecord>(type: RecordType<R>, parentId: number | undefined): Promise<R[]> {
     const column = parentColumn(type.kind);
     if (column === undefined) throw new Error(`${type.kind.name} records have no parent`);
-    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null]);
+    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null], type);
   }
 
   /** The record with this id, or undefined. */
   async getOne<R extends StoredRecord>(type: RecordType<R>, id: number | undefined): Promise<R | undefined> {
     const { table, idColumn } = type.kind;
-    return (await this.list((row) => type.fromMap(row), 'SELECT * FROM ' + table + ' WHERE ' + idColumn + ' = ?', [id ?? null]))[0];
+    return (await this.list((row) => type.fromMap(row), 'SELECT * FROM ' + table + ' WHERE ' + idColumn + ' = ?', [id ?? null], type))[0];
   }
 
   /**
@@ -353,11 +355,18 @@ export class LocalStore {
     return note.idFolder;
   }
 
-  /** One record per row; a row that cannot be read is logged and left out, so the rest still shows. */
-  private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[]): Promise<T[]> {
+  /**
+   * One record per row; a row that cannot be read is logged and left out, so the rest still shows.
+   * Records of `type` are read straight from the values where they came column by column.
+   */
+  private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[], type?: RecordType<T & StoredRecord>): Promise<T[]> {
     const db = await this.db;
+    const result = (await db.batch([args ? { sql, args } : { sql }]))[0]!;
+    const values = type && columnsOf(result);
+    const read = type && values && recordsFromColumns(type.kind, type, values.columns, values.byColumn);
+    if (read) return read;
     const records: T[] = [];
-    for (const row of await db.rawQuery(sql, args)) {
+    for (const row of result.rows) {
       try {
         records.push(fromMap(row));
       } catch (e) {
@@ -395,19 +404,29 @@ export type Db = LocalStore;
  * the whole child table without these. Made at every open when missing: files made before them
  * get them, and an index changes no stored record.
  */
-const parentIndexStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => {
+export const parentIndexes: readonly { readonly name: string; readonly create: SqlStatement }[] = recordKinds.flatMap((kind) => {
   const column = parentColumn(kind);
-  return column === undefined ? [] : [{ sql: `CREATE INDEX IF NOT EXISTS ${kind.table}_${column} ON ${kind.table}(${column})` }];
+  if (column === undefined) return [];
+  const name = `${kind.table}_${column}`;
+  return [{ name, create: { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${kind.table}(${column})` } }];
 });
 
+/** Only a file that lacks one takes a write transaction for them: an open is otherwise reads alone. */
+async function ensureParentIndexes(db: SqliteDatabase): Promise<void> {
+  const rows = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
+  const present = new Set(rows.map((r) => r.name));
+  const missing = parentIndexes.filter((index) => !present.has(index.name));
+  if (missing.length > 0) await db.transaction((tx) => tx.batch(missing.map((index) => index.create)));
+}
+
 /** Opens the app's database file through `opener`, creating and seeding it on first use. */
-export async function openAppDatabase(opener: SqliteOpener): Promise<SqliteDatabase> {
-  const db = await opener.openDatabase(databaseName, {
+export async function openAppDatabase(opener: SqliteOpener, path: string = databaseName): Promise<SqliteDatabase> {
+  const db = await opener.openDatabase(path, {
     version: schemaVersion,
     onCreate: createSchema,
     onUpgrade: (tx, oldVersion) => upgradeSchema(tx, oldVersion),
   });
-  await db.transaction((tx) => tx.batch(parentIndexStatements));
+  await ensureParentIndexes(db);
   return db;
 }
 

@@ -8,7 +8,9 @@ import { unobserved } from '../log';
 
 let release: (() => void) | undefined;
 
-export const firstFolders = earlyRead<Folder[]>(() => release?.());
+// Taken while the home screen renders: the held status goes out once that render is done, as
+// the notice it may show is another component.
+export const firstFolders = earlyRead<Folder[]>(() => queueMicrotask(() => release?.()));
 
 /** Starts the database (its worker and engine) and the first read; called by the entry point. */
 export function startFirstFolderRead(): void {

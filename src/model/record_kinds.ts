@@ -144,6 +144,8 @@ export function columnNames(kind: RecordKind): string[] {
 
 /** A record class: its kind, and how it is built from a row or a cloud document. */
 export interface RecordType<R extends { id?: number }> {
+  /** A record with no field set. */
+  new (): R;
   readonly kind: RecordKind;
   fromMap(map: Readonly<Record<string, unknown>>): R;
   fromDocument(document: { readonly path: string; readonly data: Readonly<Record<string, unknown>> }): R;

@@ -6,6 +6,8 @@ import { Config } from './config_model';
 import { Folder } from './folder_model';
 import { Note } from './note_model';
 import { RecordFormatError } from './record_fields';
+import { folderKind, noteKind } from './record_kinds';
+import { recordsFromColumns } from './record_maps';
 
 describe('row maps', () => {
   it.each([
@@ -116,5 +118,41 @@ describe('text forms', () => {
   ])('%s', (record, text) => {
     expect(record.toString()).toBe(text);
     expect(String(record)).toBe(text);
+  });
+});
+
+describe('records straight from columns', () => {
+  const byColumn = (rows: readonly RowMap[], columns: readonly string[]) => columns.map((c) => rows.map((r) => r[c] ?? null));
+
+  it.each([
+    ['every column', ['idColumn', 'nameColumn', 'colorColumn'], [{ idColumn: 1, nameColumn: 'Casa', colorColumn: 2 }, { idColumn: 2, nameColumn: 'Escola', colorColumn: 0 }]],
+    ['NULLs', ['idColumn', 'nameColumn', 'colorColumn'], [{ idColumn: 1, nameColumn: null, colorColumn: null }]],
+    ['columns in another order, one missing, one unknown', ['extra', 'colorColumn', 'idColumn'], [{ extra: 'x', colorColumn: 4, idColumn: 9 }]],
+    ['no rows', ['idColumn', 'nameColumn', 'colorColumn'], []],
+  ])('give what fromMap gives, row by row: %s', (_, columns, rows) => {
+    const records = recordsFromColumns(folderKind, Folder, columns, byColumn(rows, columns));
+    expect(records).toEqual(rows.map((r) => Folder.fromMap(r)));
+    records?.forEach((record) => {
+      expect(record).toBeInstanceOf(Folder);
+      // Unset stays absent, as the constructor leaves it.
+      expect(Object.keys(record)).toEqual(Object.keys(Folder.fromMap(rows[0]!)));
+    });
+  });
+
+  it.each([
+    ['an unsafe number', 'idColumn', 2 ** 53],
+    ['a real in an integer column', 'colorColumn', 1.5],
+    ['text in an integer column', 'colorColumn', 'azul'],
+    ['a number in a text column', 'nameColumn', 12],
+    ['a bigint, left to the row reader', 'idColumn', 5n],
+  ])('give up on %s in a later row, for the row reader to name it', (_, column, value) => {
+    const rows: RowMap[] = [{ idColumn: 1, nameColumn: 'Casa', colorColumn: 2 }, { idColumn: 2, nameColumn: 'Escola', colorColumn: 0, [column]: value }];
+    const columns = ['idColumn', 'nameColumn', 'colorColumn'];
+    expect(recordsFromColumns(folderKind, Folder, columns, byColumn(rows, columns))).toBeUndefined();
+  });
+
+  it('read each kind by its own description', () => {
+    const columns = ['idColumn', 'nameColumn', 'colorColumn', 'idFolderColumn'];
+    expect(recordsFromColumns(noteKind, Note, columns, [[3], ['Nota'], [1], [7]])).toEqual([new Note({ id: 3, name: 'Nota', color: 1, idFolder: 7 })]);
   });
 });

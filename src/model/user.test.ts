@@ -60,6 +60,8 @@ describe('sign-up', () => {
     const uid = model.signedInUser?.uid ?? '';
     expect(model.signedInUser).toEqual({ uid, email });
     expect(model.userData).toEqual({ name: 'Ana Souza', email });
+    // On a loaded machine the write may count as queued before the service answered it.
+    await model.cloud.waitForPendingWrites();
     expect(await getRawDocument(hosts, `users/${uid}`)).toEqual({
       name: { stringValue: 'Ana Souza' },
       email: { stringValue: email },

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -37,6 +37,8 @@ export function HomePage() {
   // Each home screen on the stack has its own side menu, tied to its own content by this id.
   const contentId = `home-content${useId()}`;
   const menuRef = useRef<HomeMenuHandle>(null);
+  // The first frame holds only what shows: the rows that fit, without the scroller, the menu and the sheet.
+  const painted = usePainted();
 
   const _getAllFolders = folders.reload;
 
@@ -65,7 +67,7 @@ export function HomePage() {
 
   return (
     <>
-      <HomeMenu ref={menuRef} contentId={contentId} onImported={_getAllFolders} />
+      {painted && <HomeMenu ref={menuRef} contentId={contentId} onImported={_getAllFolders} />}
       <div className="ion-page" id={contentId}>
         <TitleBar
           title="Pastas"
@@ -78,24 +80,62 @@ export function HomePage() {
           end={<SortMenu onSelect={_orderList} />}
         />
         <IonContent scrollY={false}>
-          <Virtuoso
-            style={{ height: '100%' }}
-            data={folders.items}
-            computeItemKey={(index, folder) => folder.id ?? `i${index}`}
-            itemContent={(_, folder) => _folderCard(folder)}
-          />
+          {painted ? (
+            <Virtuoso
+              style={{ height: '100%' }}
+              data={folders.items}
+              // The rows the first frame showed, at once: no empty frame while it measures.
+              initialItemCount={Math.min(folders.items.length, rowsThatFit())}
+              computeItemKey={(index, folder) => folder.id ?? `i${index}`}
+              itemContent={(_, folder) => _folderCard(folder)}
+            />
+          ) : (
+            <FirstRows items={folders.items} row={_folderCard} />
+          )}
         </IonContent>
         <MyBottomAppBar text="Criar Pasta" color={BLUE} OnPressed={() => showFolderPage()} />
       </div>
-      <OptionsSheet
-        sheet={options}
-        buttons={(folder) => [
-          { label: 'Abrir', closesSheet: true, onPress: () => openFolder(folder) },
-          { label: 'Editar', closesSheet: true, onPress: () => showFolderPage(folder) },
-          { label: 'Excluir', onPress: () => void askDelete(folder) },
-        ]}
-      />
+      {painted && (
+        <OptionsSheet
+          sheet={options}
+          buttons={(folder) => [
+            { label: 'Abrir', closesSheet: true, onPress: () => openFolder(folder) },
+            { label: 'Editar', closesSheet: true, onPress: () => showFolderPage(folder) },
+            { label: 'Excluir', onPress: () => void askDelete(folder) },
+          ]}
+        />
+      )}
     </>
+  );
+}
+
+/** A folder row's height with its padding. */
+const ROW_HEIGHT = 88;
+
+const rowsThatFit = () => Math.ceil(window.innerHeight / ROW_HEIGHT);
+
+/** False until the screen's first frame has been painted. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/** The rows that fit the screen, laid out as the scroller lays them out, for the first frame. */
+function FirstRows({ items, row }: { items: readonly Folder[]; row: (folder: Folder) => ReactNode }) {
+  return (
+    <div style={{ height: '100%', overflow: 'hidden' }}>
+      {items.slice(0, rowsThatFit()).map((folder, index) => (
+        <Fragment key={folder.id ?? `i${index}`}>{row(folder)}</Fragment>
+      ))}
+    </div>
   );
 }
 

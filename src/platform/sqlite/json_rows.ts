@@ -6,16 +6,17 @@ const name = (column: string) => `"${column.replaceAll('"', '""')}"`;
 /**
  * Wraps a read-only query so that it gives one row: its values as one JSON array holding an
  * array per column, and a flag set when some value is a blob (the JSON functions would read it
- * as JSONB; a blob sorts above every other kind, so the column's max shows it). Undefined when
- * the columns cannot be named from outside the query: none, an empty name, or a name given
- * twice (SQLite compares names without case).
+ * as JSONB). Undefined when the columns cannot be named from outside the query: none, an empty
+ * name, or a name given twice (SQLite compares names without case).
  */
 export function jsonRowsSql(sql: string, columns: readonly string[]): string | undefined {
   if (columns.length === 0 || columns.some((c) => c === '')) return undefined;
   if (new Set(columns.map((c) => c.toLowerCase())).size !== columns.length) return undefined;
   // One array per column costs the engine less than one per row; all take the rows in one order.
   const values = columns.map((c) => `json_group_array(${name(c)})`).join(', ');
-  const blob = columns.map((c) => `typeof(max(${name(c)})) = 'blob'`).join(' OR ');
+  // A blob sorts above every other kind of value, so only a blob is at least the empty one.
+  // Through a filter, a row without one costs a comparison a column and no aggregate step.
+  const blob = `count(*) FILTER (WHERE ${columns.map((c) => `${name(c)} >= x''`).join(' OR ')}) > 0`;
   // The query keeps its own text, so its parameters bind as they would alone; the line break
   // ends a trailing comment.
   return `SELECT json_array(${values}), ${blob} FROM (${sql}\n)`;
@@ -36,9 +37,13 @@ export function mayHoldUnsafeInteger(json: string): boolean {
   return false;
 }
 
-/** Column-name maps from the values as `jsonRowsSql` gives them. */
-export function rowsFromJson<Row>(columns: readonly string[], json: string): Row[] {
-  const byColumn = JSON.parse(json) as unknown[][];
+/** One array of values per column, from the text `jsonRowsSql` gives. */
+export function columnsFromJson<Value>(json: string): Value[][] {
+  return JSON.parse(json) as Value[][];
+}
+
+/** Column-name maps from values column by column. */
+export function rowsFromColumns<Row>({ columns, byColumn }: { readonly columns: readonly string[]; readonly byColumn: readonly (readonly unknown[])[] }): Row[] {
   const count = byColumn[0]?.length ?? 0;
   const rows = new Array<Row>(count);
   const n = columns.length;

@@ -27,6 +27,11 @@ describe('rows of a query', () => {
       { s: 'a,12345678901234567,b', t: '12345678901234567', n: -9007199254740993n },
     ]],
     ['a blob as bytes, not read as JSON', "SELECT x'00' AS b, 'x' AS s", undefined, [{ b: new Uint8Array([0]), s: 'x' }]],
+    ['a blob in a later row, beside NULL and text', "SELECT 1 AS a, NULL AS b UNION ALL SELECT NULL, 'y' UNION ALL SELECT 'x', x'00'", undefined, [
+      { a: 1, b: null },
+      { a: null, b: 'y' },
+      { a: 'x', b: new Uint8Array([0]) },
+    ]],
     ['text that looks like JSON stays text', `SELECT '{"a":1}' AS j, 'it''s "quoted"' AS q, 'ação ☃' AS u, char(0) || 'z' AS nul`, undefined, [
       { j: '{"a":1}', q: 'it\'s "quoted"', u: 'ação ☃', nul: '\u0000z' },
     ]],
