@@ -158,10 +158,8 @@ export class LocalStore {
    */
   async checkIntegrity(): Promise<void> {
     const db = await this.db;
-    const [row] = await db.rawQuery('PRAGMA quick_check');
-    const verdict = row ? Object.values(row)[0] : undefined;
-    if (verdict !== 'ok') {
-      const damage = new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+    const damage = await quickCheck(db);
+    if (damage) {
       this.options.onDamaged?.(damage);
       throw damage;
     }
@@ -411,12 +409,26 @@ export const parentIndexes: readonly { readonly name: string; readonly create: S
   return [{ name, create: { sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${kind.table}(${column})` } }];
 });
 
-/** Only a file that lacks one takes a write transaction for them: an open is otherwise reads alone. */
+/**
+ * Only a file that lacks one takes a write transaction for them: an open is otherwise reads alone.
+ * That write is the first an older file gets, so the file is checked first: a damaged one is
+ * left exactly as it was found.
+ */
 async function ensureParentIndexes(db: SqliteDatabase): Promise<void> {
   const rows = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
   const present = new Set(rows.map((r) => r.name));
   const missing = parentIndexes.filter((index) => !present.has(index.name));
-  if (missing.length > 0) await db.transaction((tx) => tx.batch(missing.map((index) => index.create)));
+  if (missing.length === 0) return;
+  const damage = await quickCheck(db);
+  if (damage) throw damage;
+  await db.transaction((tx) => tx.batch(missing.map((index) => index.create)));
+}
+
+/** SQLite's quick check of the whole file: the damage it finds, or undefined. */
+async function quickCheck(db: SqliteDatabase): Promise<SqliteError | undefined> {
+  const [row] = await db.rawQuery('PRAGMA quick_check');
+  const verdict = row ? Object.values(row)[0] : undefined;
+  return verdict === 'ok' ? undefined : new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
 }
 
 /** Opens the app's database file through `opener`, creating and seeding it on first use. */
