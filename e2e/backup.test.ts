@@ -289,7 +289,7 @@ test.describe('an export ended by closing the page', () => {
       return [2, 4].every((depth) => parts.length <= depth || parts.slice(0, depth).join('/') in copy);
     });
 
-  // The export makes 4 reads, 1 commit of writes and 3 of deletes; the page closes at the k-th.
+  // The export reads the copy, then commits its writes and its deletes; the page closes at its k-th request.
   for (const k of [1, 2, 3, 4, 5, 6, 7, 8]) {
     test(`closed at request ${k}: the copy keeps every record it had, or has every record of the device, each whole`, async ({ page }) => {
       const { uid, email } = await accountWithCloudCopy('Olga');
@@ -297,6 +297,8 @@ test.describe('an export ended by closing the page', () => {
       await createFolder(page, 'Daqui', 2);
       await openLoginFromHome(page);
       await signInThroughForm(page, email, PASSWORD);
+      // The choice screen reads the copy for its counts first: only the export's requests are counted.
+      await expect(page.getByTestId('preview-cloud')).toContainText('pasta');
 
       let seen = 0;
       let closed!: () => void;
