@@ -201,20 +201,20 @@ export class LocalStore {
 
   /** Every record of a kind, in ascending id. */
   getAll<R extends StoredRecord>(type: RecordType<R>): Promise<R[]> {
-    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table, undefined, type);
+    return this.records(type, 'SELECT * FROM ' + type.kind.table);
   }
 
   /** The records whose parent has this id; an unset id matches none. */
   getAllIn<R extends StoredRecord>(type: RecordType<R>, parentId: number | undefined): Promise<R[]> {
     const column = parentColumn(type.kind);
     if (column === undefined) throw new Error(`${type.kind.name} records have no parent`);
-    return this.list((row) => type.fromMap(row), 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null], type);
+    return this.records(type, 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null]);
   }
 
   /** The record with this id, or undefined. */
   async getOne<R extends StoredRecord>(type: RecordType<R>, id: number | undefined): Promise<R | undefined> {
     const { table, idColumn } = type.kind;
-    return (await this.list((row) => type.fromMap(row), 'SELECT * FROM ' + table + ' WHERE ' + idColumn + ' = ?', [id ?? null], type))[0];
+    return (await this.records(type, 'SELECT * FROM ' + table + ' WHERE ' + idColumn + ' = ?', [id ?? null]))[0];
   }
 
   /**
@@ -357,6 +357,11 @@ export class LocalStore {
    * One record per row; a row that cannot be read is logged and left out, so the rest still shows.
    * Records of `type` are read straight from the values where they came column by column.
    */
+  /** Records of one kind, read column by column where the result allows it. */
+  private records<R extends StoredRecord>(type: RecordType<R>, sql: string, args?: readonly SqlValue[]): Promise<R[]> {
+    return this.list((row) => type.fromMap(row), sql, args, type);
+  }
+
   private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[], type?: RecordType<T & StoredRecord>): Promise<T[]> {
     const db = await this.db;
     const result = (await db.batch([args ? { sql, args } : { sql }]))[0]!;
