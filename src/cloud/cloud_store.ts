@@ -36,6 +36,8 @@ export function firestoreCode(err: unknown): string | undefined {
 /** One write of an atomic commit. */
 export type CloudWrite =
   | { readonly kind: 'set'; readonly path: string; readonly fields: DocumentFields }
+  /** Only these fields: the document's others stay as the service holds them (made if missing). */
+  | { readonly kind: 'merge'; readonly path: string; readonly fields: DocumentFields }
   | { readonly kind: 'delete'; readonly path: string };
 
 /** The most writes one commit may carry (the service's own limit). */
@@ -43,7 +45,7 @@ export const MAX_COMMIT_WRITES = 500;
 
 /** What both SDK entry points' write batches offer; `R` is their document reference. */
 interface WriteBatchLike<R> {
-  set(ref: R, data: Record<string, unknown>): unknown;
+  set(ref: R, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
   delete(ref: R): unknown;
 }
 
@@ -56,8 +58,9 @@ export function fillBatch<R>(writes: readonly CloudWrite[], batch: WriteBatchLik
   if (first === undefined) return undefined;
   if (writes.length > MAX_COMMIT_WRITES) throw new RangeError(`a commit carries at most ${MAX_COMMIT_WRITES} writes, not ${writes.length}`);
   for (const w of writes) {
-    if (w.kind === 'set') batch.set(ref(w.path), { ...w.fields });
-    else batch.delete(ref(w.path));
+    if (w.kind === 'delete') batch.delete(ref(w.path));
+    else if (w.kind === 'merge') batch.set(ref(w.path), { ...w.fields }, { merge: true });
+    else batch.set(ref(w.path), { ...w.fields });
   }
   return first.path;
 }
@@ -67,8 +70,18 @@ export interface CloudStore {
   /** Replaces the whole document with exactly these fields. */
   setDocument(path: string, fields: DocumentFields): Promise<void>;
   deleteDocument(path: string): Promise<void>;
-  /** Applies every write or none (one request), at most `MAX_COMMIT_WRITES` of them. */
-  commit(writes: readonly CloudWrite[]): Promise<void>;
+  /**
+   * Applies every write or none (one request), at most `MAX_COMMIT_WRITES` of them.
+   * `onAcknowledged` runs once the service has acknowledged the commit, which may be after the
+   * returned promise settled (a write queued on the device while offline).
+   */
+  commit(writes: readonly CloudWrite[], onAcknowledged?: () => void): Promise<void>;
+  /**
+   * Makes sure the document exists with every one of `fields`, in one transaction: a field it
+   * already holds keeps its value (another device may have changed it). Gives the fields the
+   * document holds then. Needs the service: it fails while the link is down.
+   */
+  ensureDocument?(path: string, fields: DocumentFields): Promise<DocumentFields>;
   /**
    * Completes when every write issued so far through this store has been acknowledged by the
    * service (at once when none is pending); fails when the service refused one of them.

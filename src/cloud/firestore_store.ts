@@ -75,13 +75,14 @@ export class FirestoreCloudStore implements CloudStore {
     return this.settle(deleteDoc(ref), ref, path);
   }
 
-  async commit(writes: readonly CloudWrite[]): Promise<void> {
+  async commit(writes: readonly CloudWrite[], onAcknowledged?: () => void): Promise<void> {
     const batch = writeBatch(this.firestore);
     const path = fillBatch(writes, batch, (p) => doc(this.firestore, p));
-    if (path !== undefined) await this.settle(batch.commit(), doc(this.firestore, path), path);
+    if (path === undefined) return;
+    const acknowledged = batch.commit();
+    if (onAcknowledged) acknowledged.then(onAcknowledged, () => undefined);
+    await this.settle(acknowledged, doc(this.firestore, path), path);
   }
-
-
 
   waitForPendingWrites(): Promise<void> {
     return waitForPendingWrites(this.firestore);

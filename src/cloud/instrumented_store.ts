@@ -4,7 +4,7 @@ import type { CloudDocument } from '../model/cloud_document';
 import { RestFirestoreError } from './scoped_query';
 import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 
-export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit' | 'query';
+export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit' | 'query' | 'ensure';
 
 export interface CloudRequest {
   readonly kind: RequestKind;
@@ -37,6 +37,7 @@ export class InstrumentedCloudStore implements CloudStore {
   private readonly faults: Fault[] = [];
   private readonly hung: (() => void)[] = [];
   private cut: { readonly last: number; readonly lastLands: boolean } | undefined;
+  private down = false;
 
   constructor(private readonly inner: CloudStore) {}
 
@@ -53,6 +54,17 @@ export class InstrumentedCloudStore implements CloudStore {
   cutAfter(k: number, { lastLands = false } = {}): this {
     const first = this.requests.length + k;
     this.cut = { last: first, lastLands };
+    return this;
+  }
+
+  /** The link drops (every request fails as unreachable) until `linkUp()`. */
+  linkDown(): this {
+    this.down = true;
+    return this;
+  }
+
+  linkUp(): this {
+    this.down = false;
     return this;
   }
 
@@ -81,13 +93,13 @@ export class InstrumentedCloudStore implements CloudStore {
   }
 
   /** Recorded as one request, named by the path of its first write. */
-  async commit(writes: readonly CloudWrite[]): Promise<void> {
+  async commit(writes: readonly CloudWrite[], onAcknowledged?: () => void): Promise<void> {
     const position = this.commits.push(writes) - 1;
     this.landedBeforeCommit.push(this.landedCommits.length);
     this.commitsUnderWay += 1;
     this.mostCommitsUnderWay = Math.max(this.mostCommitsUnderWay, this.commitsUnderWay);
     try {
-      await this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes));
+      await this.pass({ kind: 'commit', path: writes[0]?.path ?? '' }, () => this.inner.commit(writes, onAcknowledged));
       this.landedCommits.push(position);
     } finally {
       this.commitsUnderWay -= 1;
@@ -110,6 +122,12 @@ export class InstrumentedCloudStore implements CloudStore {
     return this.pass({ kind: 'list', path }, () => this.inner.listCollectionWithSource(path, options));
   }
 
+  ensureDocument(path: string, fields: DocumentFields): Promise<DocumentFields> {
+    const ensure = this.inner.ensureDocument?.bind(this.inner);
+    if (ensure === undefined) return Promise.reject(new Error('the inner store cannot make sure of a document'));
+    return this.pass({ kind: 'ensure', path }, () => ensure(path, fields));
+  }
+
   /** Recorded with the path of the collections asked for (the parent's, then the collection id); not offered when the inner store lacks it. */
   queryBelow(parentPath: string, collectionId: string): Promise<CloudDocument[]> {
     const query = this.inner.queryBelow?.bind(this.inner);
@@ -119,6 +137,7 @@ export class InstrumentedCloudStore implements CloudStore {
 
   private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {
     this.requests.push(request);
+    if (this.down) return Promise.reject(new CloudUnreachable(`link down: ${request.path}`));
     if (this.cut) {
       const n = this.requests.length;
       const lost = new CloudUnreachable(`link cut after request ${this.cut.last}`);

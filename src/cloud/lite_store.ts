@@ -4,6 +4,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  runTransaction,
   setDoc,
   writeBatch,
   type Firestore,
@@ -59,13 +60,29 @@ export class LiteCloudStore implements CloudStore {
     return this.answered(path, deleteDoc(doc(this.firestore, path)));
   }
 
-  async commit(writes: readonly CloudWrite[]): Promise<void> {
+  async commit(writes: readonly CloudWrite[], onAcknowledged?: () => void): Promise<void> {
     const batch = writeBatch(this.firestore);
     const path = fillBatch(writes, batch, (p) => doc(this.firestore, p));
-    if (path !== undefined) await this.answered(path, batch.commit());
+    if (path === undefined) return;
+    await this.answered(path, batch.commit());
+    onAcknowledged?.();
   }
 
-
+  ensureDocument(path: string, fields: DocumentFields): Promise<DocumentFields> {
+    const ref = doc(this.firestore, path);
+    // The transaction reads the document and commits only if it is still as read, so a field
+    // another device writes meanwhile is never overwritten.
+    return this.answered(
+      path,
+      runTransaction(this.firestore, async (tx) => {
+        const snap = await tx.get(ref);
+        const held: DocumentFields = snap.exists() ? snap.data() : {};
+        const missing = Object.fromEntries(Object.entries(fields).filter(([name]) => !(name in held)));
+        if (Object.keys(missing).length > 0) tx.set(ref, missing, { merge: true });
+        return { ...held, ...missing };
+      }),
+    );
+  }
 
   /** Nothing is ever pending here: each request completes only once the service has answered it. */
   waitForPendingWrites(): Promise<void> {

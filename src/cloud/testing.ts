@@ -3,6 +3,8 @@ import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore/lite';
 import { UserModel } from '../model/user';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { InstrumentedCloudStore } from './instrumented_store';
 import { LiteCloudStore } from './lite_store';
 import { emulatorHostsFromEnv, type EmulatorHosts, DEMO_API_KEY } from './emulator_rest';
 import { createFirebaseClients, type FirebaseClients } from './firebase_clients';
@@ -51,6 +53,8 @@ export function newDevice(options: DeviceOptions = {}): FirebaseClients {
 
 export interface SignedInDevice {
   readonly clients: FirebaseClients;
+  /** The model's transfer store, whose link a test can drop (see `goOffline`). */
+  readonly transfer: InstrumentedCloudStore;
   readonly model: UserModel;
   readonly uid: string;
   readonly email: string;
@@ -64,12 +68,24 @@ export async function signedInDevice(
   const clients = newDevice(options);
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'segredo123';
-  const model = new UserModel(clients);
+  const transfer = new InstrumentedCloudStore(clients.transfer ?? clients.cloud);
+  const model = new UserModel({ ...clients, transfer });
   const user = options.password
     ? await clients.auth.signIn(email, password)
     : await clients.auth.createUser(email, password);
   model.signedInUser = user;
-  return { clients, model, uid: user.uid, email, password };
+  return { clients, model, transfer, uid: user.uid, email, password };
+}
+
+/** The device loses its link: the mirror's client queues, and the transfer store reaches nothing. */
+export async function goOffline(device: Pick<SignedInDevice, 'clients' | 'transfer'>): Promise<void> {
+  await disableNetwork(device.clients.firestore);
+  device.transfer.linkDown();
+}
+
+export async function goOnline(device: Pick<SignedInDevice, 'clients' | 'transfer'>): Promise<void> {
+  device.transfer.linkUp();
+  await enableNetwork(device.clients.firestore);
 }
 
 /** A getter of the ID token of whoever is signed in on that device (for a query client of one's own). */

@@ -6,11 +6,11 @@ import { Note } from '../model/note_model';
 import { RecordFormatError } from '../model/record_fields';
 import { SqliteError } from '../platform/sqlite/driver';
 import { columnsOf } from '../platform/sqlite/compact_result';
-import { recordsFromColumns } from '../model/record_maps';
+import { fieldsFromRow, recordsFromColumns } from '../model/record_maps';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
-import { annotationKind, childKinds, folderKind, noteKind, parentColumn, recordKinds, type RecordKind, type RecordType } from '../model/record_kinds';
+import { annotationKind, childKinds, folderKind, noteKind, parentColumn, recordKinds, type AnyFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
@@ -169,9 +169,10 @@ export class LocalStore {
   /**
    * Replaces all folders, notes and annotations by the given ones, keeping their ids, in
    * one transaction that also keeps the data it replaces (so that it can be restored): on any
-   * failure the data and the kept copy stay as they were. The flag is not touched.
+   * failure the data and the kept copy stay as they were. The flag is not touched. `alsoRun` goes
+   * in the same transaction, after the new data.
    */
-  async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
+  async replaceAllData({ folders, notes, annotations }: AllData, alsoRun: readonly SqlStatement[] = []): Promise<void> {
     const records = [
       ...folders.map((r) => ({ record: r, kind: folderKind })),
       ...notes.map((r) => ({ record: r, kind: noteKind })),
@@ -190,6 +191,7 @@ export class LocalStore {
       const done = await tx.batch(statements);
       // A record without id that found no room was not written: the whole replacement is undone.
       if (done.some((r, i) => i >= before.length && r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      if (alsoRun.length > 0) await tx.batch(alsoRun);
       return done;
     });
     records.forEach(({ record }, i) => {
@@ -246,16 +248,24 @@ export class LocalStore {
    * Removes the record with everything below it, in one transaction: all of it or, on any
    * failure, none of it. Gives the rows of `kind` removed.
    */
-  async delete(kind: RecordKind, id: number): Promise<number> {
-    return this.deleteWithChildren(kind, `${kind.idColumn} = ?`, [id]);
+  async delete(kind: RecordKind, id: number, alsoRun: readonly SqlStatement[] = []): Promise<number> {
+    return this.deleteWithChildren(kind, `${kind.idColumn} = ?`, [id], alsoRun);
   }
 
-  private async deleteWithChildren(kind: RecordKind, where: string, args: readonly SqlValue[]): Promise<number> {
-    const statements = cascadeDeletes(kind, where, args);
+  /** `alsoRun` goes in the same transaction, after the deletes (the cloud work they call for). */
+  private async deleteWithChildren(kind: RecordKind, where: string, args: readonly SqlValue[], alsoRun: readonly SqlStatement[] = []): Promise<number> {
+    const deletes = cascadeDeletes(kind, where, args);
     const db = await this.db;
-    if (statements.length === 1) return db.rawDelete(statements[0]!.sql, statements[0]!.args);
-    const results = await db.transaction((tx) => tx.batch(statements));
-    return results[results.length - 1]!.changes;
+    if (deletes.length === 1 && alsoRun.length === 0) return db.rawDelete(deletes[0]!.sql, deletes[0]!.args);
+    const results = await db.transaction((tx) => tx.batch([...deletes, ...alsoRun]));
+    return results[deletes.length - 1]!.changes;
+  }
+
+  /** The fields of the record of `kind` with this id, or undefined. */
+  async getFields(kind: RecordKind, id: number): Promise<AnyFields | undefined> {
+    const db = await this.db;
+    const [row] = await db.rawQuery('SELECT * FROM ' + kind.table + ' WHERE ' + kind.idColumn + ' = ?', [id]);
+    return row && fieldsFromRow(kind, row);
   }
 
   // Folders.

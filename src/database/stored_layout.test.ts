@@ -8,11 +8,16 @@ import { openAppDatabase } from './database';
 import { databaseName, schemaSteps } from './schema';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 import { openMemoryDb } from './testing';
+import { CloudState, cloudStateTableNames } from './cloud_state';
 
-/** A file that has made every table it can: the kept copy's come with the first replacement. */
+/**
+ * A file that has made every table it can: the kept copy's come with the first replacement, the
+ * cloud state's with the first signed-in use.
+ */
 async function fullyGrownFile(): Promise<SqliteDatabase> {
   const store = await openMemoryDb();
   await store.ResetDadosDefault();
+  await new CloudState(store, 'uid').adopt();
   return store.db;
 }
 
@@ -67,7 +72,9 @@ async function fileOfTheFirstRelease(): Promise<SqliteDatabase> {
   const old = await driver.open(databaseName);
   await old.run([...releasedTables.map(({ sql }) => ({ sql })), { sql: 'PRAGMA user_version = 1' }]);
   await old.close();
-  return openAppDatabase(new SqliteOpener(driver));
+  const db = await openAppDatabase(new SqliteOpener(driver));
+  await new CloudState({ db: Promise.resolve(db) }, 'uid').adopt();
+  return db;
 }
 
 async function layoutOf(db: SqliteDatabase): Promise<Record<string, Column[]>> {
@@ -85,7 +92,9 @@ describe('the stored layout', () => {
     const fresh = await fullyGrownFile();
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
-    if (schemaSteps.length === 0) expect(await tablesOf(fresh)).toEqual(releasedTables);
+    // The cloud state's tables are made at first use, on any file, so the release did not list them.
+    const released = (await tablesOf(fresh)).filter((t) => !cloudStateTableNames.includes(String(t.name)));
+    if (schemaSteps.length === 0) expect(released).toEqual(releasedTables);
   });
 
   it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(

@@ -9,7 +9,9 @@ import type { UserModel } from '../model/user';
 import { unobserved } from '../log';
 import { Backup } from '../utils/backup';
 import { sayLocalFailure } from './local_failure';
-import type { RowMap } from '../database/sqlite_database';
+import type { RowMap, SqlStatement } from '../database/sqlite_database';
+import { queueStatements } from '../database/cloud_state';
+import { cloudDeleteEntry } from '../utils/backup_mirror';
 
 /** What a change flow needs of the list on screen. */
 export interface ShownList<R> {
@@ -25,13 +27,23 @@ interface StoredRecord {
 /** How one kind of record reaches the cloud copy. */
 interface KindMirror<R> {
   readonly kind: RecordKind;
-  readonly save: (backup: Backup, record: R) => Promise<void>;
+  /** `changed`: the properties the user changed; all of them for a new record. */
+  readonly save: (backup: Backup, record: R, changed?: readonly string[]) => Promise<void>;
   readonly delete: (backup: Backup, record: R) => Promise<void>;
   /**
    * Whether a confirmed delete ends only with the cloud's: the screen then keeps its dialog open,
    * and a failure leaves the row standing.
    */
   readonly deleteWaitsForCloud: boolean;
+  /** Whether the cloud delete goes through the outbox (it must find what lies below the record). */
+  readonly deleteQueuesCloudWork: boolean;
+}
+
+/** The properties whose values differ between the record before and after the edit. */
+function changedProperties(kind: RecordKind, before: StoredRecord, after: StoredRecord): string[] {
+  const a = before.toMap();
+  const b = after.toMap();
+  return kind.fields.filter((f) => a[f.column] !== b[f.column]).map((f) => f.property);
 }
 
 function markChanged(): void {
@@ -56,7 +68,8 @@ export class RecordChanges<R extends StoredRecord> {
       await sayLocalFailure('save', error, list);
       return;
     }
-    unobserved(this.followUp(model, edited, this.mirror.save), 'espelho na nuvem');
+    const changed = given?.id === undefined ? undefined : changedProperties(this.mirror.kind, given, edited);
+    unobserved(this.followUp(model, edited, (backup, record) => this.mirror.save(backup, record, changed)), 'espelho na nuvem');
     list.reload();
   }
 
@@ -68,7 +81,7 @@ export class RecordChanges<R extends StoredRecord> {
   async delete(model: UserModel, record: R, list: ShownList<R>): Promise<void> {
     if (record.id !== undefined) {
       try {
-        await Db().delete(this.mirror.kind, record.id);
+        await Db().delete(this.mirror.kind, record.id, this.cloudWorkOfDelete(model, record));
       } catch (error) {
         // Not waited for: the question closes first.
         unobserved(sayLocalFailure('delete', error, list), 'aviso de exclusão');
@@ -79,6 +92,16 @@ export class RecordChanges<R extends StoredRecord> {
     const cloud = this.followUp(model, record, this.mirror.delete);
     if (this.mirror.deleteWaitsForCloud) return cloud;
     unobserved(cloud, 'exclusão na nuvem');
+  }
+
+  /**
+   * Signed in, a delete with children in the copy is owed to it from the moment the local one
+   * commits: queued with it, it survives a closed page and a dropped link.
+   */
+  private cloudWorkOfDelete(model: UserModel, record: R): SqlStatement[] {
+    if (!this.mirror.deleteQueuesCloudWork || !model.isLoggedIn()) return [];
+    const { uid } = model.session();
+    return queueStatements({ ...cloudDeleteEntry(uid, this.mirror.kind, record), uid });
   }
 
   /**
@@ -100,21 +123,24 @@ export class RecordChanges<R extends StoredRecord> {
 
 export const folderChanges = new RecordChanges<Folder>({
   kind: folderKind,
-  save: (backup, folder) => backup.SaveFolder(folder),
+  save: (backup, folder, changed) => backup.SaveFolder(folder, changed),
   delete: (backup, folder) => backup.DeleteFolder(folder),
   deleteWaitsForCloud: true,
+  deleteQueuesCloudWork: true,
 });
 
 export const noteChanges = new RecordChanges<Note>({
   kind: noteKind,
-  save: (backup, note) => backup.SaveNote(note),
+  save: (backup, note, changed) => backup.SaveNote(note, changed),
   delete: (backup, note) => backup.DeleteNote(note),
   deleteWaitsForCloud: false,
+  deleteQueuesCloudWork: true,
 });
 
 export const annotationChanges = new RecordChanges<Annotation>({
   kind: annotationKind,
-  save: (backup, annotation) => backup.SaveAnotation(annotation),
+  save: (backup, annotation, changed) => backup.SaveAnotation(annotation, changed),
   delete: (backup, annotation) => backup.DeleteAnotation(annotation),
   deleteWaitsForCloud: false,
+  deleteQueuesCloudWork: false,
 });

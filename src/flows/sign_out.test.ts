@@ -1,7 +1,7 @@
 import { disableNetwork, enableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getRawDocument } from '../cloud/emulator_rest';
-import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Folder } from '../model/folder_model';
 import { Backup } from '../utils/backup';
@@ -128,12 +128,12 @@ describe('sign-out', () => {
   it('counts a delete put off while offline as pending, and asks', async () => {
     const p = await phone();
     await p.backup.ExportBackup();
-    await disableNetwork(p.clients.firestore);
+    await goOffline(p);
     await p.db.deleteFolder(1);
     await p.backup.DeleteFolder(new Folder({ id: 1 }));
     const { ui, seen } = user(false);
     expect(await signOutWithoutLoss(p.model, p.db, ui, timing, offline)).toBe(false);
     expect(seen).toEqual(['asked']);
-    await enableNetwork(p.clients.firestore);
+    await goOnline(p);
   });
 });

@@ -1,6 +1,6 @@
 import type { Db } from '../database/database';
 import type { UserModel } from '../model/user';
-import { mirrorsSettled } from '../utils/backup_mirror';
+import { mirrorsSettled, resumeOutbox } from '../utils/backup_mirror';
 import { conexao } from '../utils/conexao';
 
 /** What the sign-out shows the user. */
@@ -45,11 +45,17 @@ export async function signOutWithoutLoss(
   { quietMs, patienceMs }: SignOutTiming = DEFAULT_TIMING,
   network: Pick<conexao, 'verificarConexao'> = new conexao(),
 ): Promise<boolean> {
-  // The mirror's own work first: it may still have writes to hand to the client.
+  // The mirror's own work first: it may still have writes to hand to the client; then the work
+  // it owes the copy (deletes put off while offline, kept in the outbox).
+  const session = model.session();
   const delivery: Promise<Delivery> = mirrorsSettled()
-    .then(() => model.cloud.waitForPendingWrites())
+    .then(() => resumeOutbox(db, session))
+    .then(async (run) => {
+      await model.cloud.waitForPendingWrites();
+      return run.left === 0 ? 'sent' : 'unsent';
+    })
     .then(
-      () => 'sent',
+      (d) => d,
       () => 'unsent',
     );
   let outcome = await within(delivery, quietMs);

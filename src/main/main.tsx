@@ -1,4 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { Db } from '../database/database';
+import { keepOutboxGoing } from '../flows/cloud_outbox_runs';
+import { watchReconnect } from '../platform/network';
 import { UserModel } from '../model/user';
 import { UserModelProvider, UserModelReader } from '../widget/scoped_model';
 import { VelmoraApp } from './app';
@@ -6,6 +9,7 @@ import { VelmoraApp } from './app';
 /** The root: the one `UserModel` for the whole run, and the application object rebuilt on each of its changes. */
 export function Main() {
   const [model] = useState(() => new UserModel());
+  useEffect(() => keepOutboxGoing(model, Db, watchReconnect), [model]);
   return (
     <UserModelProvider model={model}>
       <UserModelReader>{() => <VelmoraApp />}</UserModelReader>

@@ -59,6 +59,8 @@ export interface ParentLink<P extends string = string> {
 export interface DerivedTables {
   /** The data the last whole replacement took away. */
   readonly kept: string;
+  /** What the signed-in user's cloud copy held when the service last confirmed it, per record. */
+  readonly confirmed: string;
 }
 
 /** Any record's fields, for code that works on every kind. */
@@ -87,7 +89,7 @@ export const folderKind: RecordKind<FolderFields> = {
   ],
   parent: undefined,
   collection: 'pastas',
-  derivedTables: { kept: 'keptFolderTable' },
+  derivedTables: { kept: 'keptFolderTable', confirmed: 'confirmedFolderTable' },
 };
 
 export const noteKind: RecordKind<NoteFields> = {
@@ -101,7 +103,7 @@ export const noteKind: RecordKind<NoteFields> = {
   ],
   parent: { property: 'idFolder', kind: 'folder' },
   collection: 'notas',
-  derivedTables: { kept: 'keptNoteTable' },
+  derivedTables: { kept: 'keptNoteTable', confirmed: 'confirmedNoteTable' },
 };
 
 export const annotationKind: RecordKind<AnnotationFields> = {
@@ -115,7 +117,7 @@ export const annotationKind: RecordKind<AnnotationFields> = {
   ],
   parent: { property: 'idNote', kind: 'note' },
   collection: 'titulos',
-  derivedTables: { kept: 'keptAnnotationTable' },
+  derivedTables: { kept: 'keptAnnotationTable', confirmed: 'confirmedAnnotationTable' },
 };
 
 /** Parents before children: the order of the hierarchy, and of every walk down it. */

@@ -14,6 +14,9 @@ export interface NetworkService {
   getStatus(): Promise<NetworkStatus>;
 }
 
+/** Tells when the link comes back; gives what stops telling. */
+export type ReconnectWatch = (listener: () => void) => () => void;
+
 // The plugin fetches its browser code on first use, and offline that fetch can fail before the
 // service worker serves the app; so the web build carries that code from the start.
 let browser: NetworkWeb | undefined;
@@ -25,4 +28,17 @@ export const deviceNetwork: NetworkService = {
     browser ??= new NetworkWeb();
     return browser.getStatus();
   },
+};
+
+/** The phone's network status changes, or the browser's `online` event. */
+export const watchReconnect: ReconnectWatch = (listener) => {
+  if (Capacitor.isNativePlatform()) {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { disableNetwork, emulatorHosts, enableNetwork, newDevice, signedInDevice, unreachableTransfer, walkingTransfer, type SignedInDevice } from '../cloud/testing';
+import { disableNetwork, emulatorHosts, enableNetwork, goOffline, goOnline, newDevice, signedInDevice, unreachableTransfer, walkingTransfer, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -10,6 +10,7 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { UserModel } from '../model/user';
 import { Backup } from './backup';
+import { resumeOutbox } from './backup_mirror';
 
 const hosts = emulatorHosts();
 const devices: SignedInDevice[] = [];
@@ -67,14 +68,14 @@ describe('mirror of single changes', () => {
     });
   });
 
-  it('replaces a document whole on a second save, dropping the "idFolder" an export added', async () => {
+  it('writes on a second save only the fields that changed, leaving the rest as the copy holds it', async () => {
     const p = await phone();
     await addSample(p.db);
     await p.backup.ExportBackup();
     const path = `users/${p.uid}/pastas/7/notas/40/titulos/91`;
-    expect(await getRawDocument(hosts, path)).toMatchObject({ idFolder: text('7') });
-    await p.backup.SaveAnotation(new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }));
-    expect(await getRawDocument(hosts, path)).toEqual({ title: text('Feira'), description: text('legumes'), idNote: int(40) });
+    await p.backup.SaveAnotation(new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }), ['description']);
+    expect(p.cloud.commits.at(-1)).toEqual([{ kind: 'merge', path, fields: { description: 'legumes' } }]);
+    expect(await getRawDocument(hosts, path)).toEqual({ title: text('Feira'), description: text('legumes'), idNote: int(40), idFolder: text('7') });
   });
 
   it('refuses an annotation whose note is not in the local store, before any cloud request', async () => {
@@ -111,21 +112,22 @@ describe('mirror of single changes', () => {
 });
 
 describe('cascading deletes', () => {
-  it('deletes a folder with its notes and their annotations in one commit, children before their parents', async () => {
-    const p = await phone();
+  /** The sample exported, then folder 7 deleted as the app deletes it; requests counted from the delete on. */
+  async function sampleFolderDeleted(options: { walk?: boolean } = {}) {
+    const p = await phone(undefined, options);
     await addSample(p.db);
     await p.backup.ExportBackup();
-    p.cloud.requests.length = 0;
-
+    p.transfer.requests.length = 0;
+    // As in the app, the local delete comes first: a record still on the device is not deleted in the cloud.
+    await p.db.deleteFolder(7);
     await p.backup.DeleteFolder(new Folder({ id: 7 }));
+    return { p, folder: `users/${p.uid}/pastas/7` };
+  }
 
-    const folder = `users/${p.uid}/pastas/7`;
-    expect(p.cloud.requests.filter((r) => r.kind === 'list').map((r) => r.path).sort()).toEqual([
-      `${folder}/notas`,
-      `${folder}/notas/40/titulos`,
-      `${folder}/notas/41/titulos`,
-    ]);
-    expect(p.cloud.commits.at(-1)).toEqual([
+  it('deletes a folder with its notes and their annotations in one commit, children before their parents', async () => {
+    const { p, folder } = await sampleFolderDeleted();
+    expect(p.transfer.requests.filter((r) => r.kind === 'query').map((r) => r.path).sort()).toEqual([`${folder}/notas`, `${folder}/titulos`]);
+    expect(p.transfer.commits.at(-1)).toEqual([
       { kind: 'delete', path: `${folder}/notas/40/titulos/90` },
       { kind: 'delete', path: `${folder}/notas/40/titulos/91` },
       { kind: 'delete', path: `${folder}/notas/40` },
@@ -140,11 +142,21 @@ describe('cascading deletes', () => {
     ]);
   });
 
-  it('deletes a folder that was never mirrored with one query and one delete', async () => {
+  it('deletes a folder that was never mirrored with one query a level and one delete', async () => {
     const p = await phone();
     await p.backup.DeleteFolder(new Folder({ id: 55 }));
-    expect(p.cloud.requests.map((r) => r.kind)).toEqual(['list', 'commit']);
-    expect(p.cloud.commits).toEqual([[{ kind: 'delete', path: `users/${p.uid}/pastas/55` }]]);
+    expect(p.transfer.requests.map((r) => r.kind)).toEqual(['query', 'query', 'commit']);
+    expect(p.transfer.commits).toEqual([[{ kind: 'delete', path: `users/${p.uid}/pastas/55` }]]);
+  });
+
+  it('reads collection by collection where no query below a document is offered', async () => {
+    const { p, folder } = await sampleFolderDeleted({ walk: true });
+    expect(p.transfer.requests.filter((r) => r.kind === 'list').map((r) => r.path).sort()).toEqual([
+      `${folder}/notas`,
+      `${folder}/notas/40/titulos`,
+      `${folder}/notas/41/titulos`,
+    ]);
+    expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(folder))).toEqual([]);
   });
 
   it.each([
@@ -154,15 +166,14 @@ describe('cascading deletes', () => {
     const p = await phone();
     await addSample(p.db);
     await p.backup.ExportBackup();
-    p.cloud.requests.length = 0;
+    p.transfer.requests.length = 0;
+    await p.db.deleteNote(idNote);
     await p.backup.DeleteNote(new Note({ id: idNote, idFolder: 7 }));
-    expect(p.cloud.count('list')).toBe(1);
-    await vi.waitFor(() => expect(p.cloud.commits.at(-1)).toHaveLength(deletes));
-    expect(p.cloud.commits.at(-1)?.at(-1)).toEqual({ kind: 'delete', path: `users/${p.uid}/pastas/7/notas/${idNote}` });
+    expect(p.transfer.count('query')).toBe(1);
+    expect(p.transfer.commits.at(-1)).toHaveLength(deletes);
+    expect(p.transfer.commits.at(-1)?.at(-1)).toEqual({ kind: 'delete', path: `users/${p.uid}/pastas/7/notas/${idNote}` });
     const note = `users/${p.uid}/pastas/7/notas/${idNote}`;
-    await vi.waitFor(async () =>
-      expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(note))).toEqual([]),
-    );
+    expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(note))).toEqual([]);
   });
 
   it('deletes one annotation', async () => {
@@ -392,8 +403,8 @@ describe('offline', () => {
     const p = await phone(undefined, { stallMs: 300 });
     await addSample(p.db);
     // Exported through the mirror's own client, whose cache then answers the offline folder delete.
-    await new Backup(p.db, { ...p.model.session(), cloud: p.cloud, transfer: p.cloud }).ExportBackup();
-    await disableNetwork(p.clients.firestore);
+    await p.backup.ExportBackup();
+    await goOffline({ clients: p.clients, transfer: p.transfer });
 
     await p.backup.SaveFolder(new Folder({ id: 8, name: 'Offline', color: 1 }));
     await p.backup.SaveNote(new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
@@ -403,7 +414,9 @@ describe('offline', () => {
     await p.backup.DeleteFolder(new Folder({ id: 1 }));
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/8`)).toBeUndefined();
 
-    await enableNetwork(p.clients.firestore);
+    await goOnline({ clients: p.clients, transfer: p.transfer });
+    // What the app does when the link returns.
+    await resumeOutbox(p.db, { ...p.model.session(), cloud: p.cloud, transfer: p.transfer });
     await vi.waitFor(async () => {
       const copy = await cloudCopy(p.uid);
       expect(copy.get(`users/${p.uid}/pastas/8`)).toEqual({ nome: text('Offline'), color: int(1) });

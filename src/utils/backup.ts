@@ -3,6 +3,9 @@ import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
 import type { CloudSession } from '../model/user';
+import { annotationKind, folderKind, noteKind, type RecordKind } from '../model/record_kinds';
+import { CloudUnreachable } from '../cloud/cloud_store';
+import { CloudState, confirmLiveStatements } from '../database/cloud_state';
 import * as mirror from './backup_mirror';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
 
@@ -17,18 +20,19 @@ export class Backup {
     private readonly session: CloudSession,
   ) {}
 
-  // The mirror of single changes (see backup_mirror): each write carries the record's ancestors.
+  // The mirror of single changes (see backup_mirror). `changed` names the properties the user
+  // changed; without it every field is written.
 
-  async SaveFolder(folder: Folder): Promise<void> {
-    await mirror.saveFolder(this.session, folder);
+  async SaveFolder(folder: Folder, changed?: readonly string[]): Promise<void> {
+    await mirror.saveRecord(this.db, this.session, folderKind, folder, changed);
   }
 
-  async SaveNote(note: Note): Promise<void> {
-    await mirror.saveNote(this.db, this.session, note);
+  async SaveNote(note: Note, changed?: readonly string[]): Promise<void> {
+    await mirror.saveRecord(this.db, this.session, noteKind, note, changed);
   }
 
-  async SaveAnotation(annotation: Annotation): Promise<void> {
-    await mirror.saveAnnotation(this.db, this.session, annotation);
+  async SaveAnotation(annotation: Annotation, changed?: readonly string[]): Promise<void> {
+    await mirror.saveRecord(this.db, this.session, annotationKind, annotation, changed);
   }
 
   async DeleteAnotation(annotation: Annotation): Promise<void> {
@@ -36,11 +40,11 @@ export class Backup {
   }
 
   async DeleteNote(note: Note): Promise<void> {
-    await mirror.deleteNote(this.db, this.session, note);
+    await mirror.deleteTree(this.db, this.session, noteKind, note);
   }
 
   async DeleteFolder(folder: Folder): Promise<void> {
-    await mirror.deleteFolder(this.db, this.session, folder);
+    await mirror.deleteTree(this.db, this.session, folderKind, folder);
   }
 
   /**
@@ -48,7 +52,9 @@ export class Backup {
    * every write. Interrupted at any point, it leaves the copy no worse than it was.
    */
   async ExportBackup(): Promise<void> {
+    await this.outboxDone();
     await exportData(this.db, this.transferSession);
+    await this.state.confirmLive();
   }
 
   /**
@@ -56,22 +62,50 @@ export class Backup {
    * folders, notes and annotations are replaced in one transaction, so a failure leaves them as they were.
    */
   async ImportBackup(): Promise<void> {
-    await importData(this.db, this.transferSession);
+    await this.outboxDone();
+    await importData(this.db, this.transferSession, confirmLiveStatements(this.session.uid));
+    await this.state.adopt();
   }
 
   /** The whole cloud copy, read as an import reads it; nothing local changes. */
   async ReadBackup(): Promise<CloudCopy> {
-    return readSettledCloudCopy(this.transferSession);
+    await this.outboxDone();
+    const copy = await readSettledCloudCopy(this.transferSession);
+    await this.confirmCopy(copy);
+    return copy;
   }
 
   /** Erases the user's folders, notes and annotations from the cloud (the profile stays). */
   async DeleteDataFirebase(): Promise<void> {
+    await this.outboxDone();
     await eraseCloudCopy(this.transferSession);
+    await this.state.replaceAll(new Map());
   }
 
   /** Inserts the cloud copy into the local store, after reading all of it. */
   async GetDataFirebase(): Promise<void> {
-    await insertCloudCopy(this.db, this.transferSession);
+    await this.outboxDone();
+    await this.confirmCopy(await insertCloudCopy(this.db, this.transferSession));
+  }
+
+  private get state(): CloudState {
+    return new CloudState(this.db, this.session.uid);
+  }
+
+  /** The mirror's work owed to the copy, done first: a transfer must not meet it half done. */
+  private async outboxDone(): Promise<void> {
+    const run = await mirror.resumeOutbox(this.db, this.session);
+    if (run.putOff) throw new CloudUnreachable('changes made earlier have not reached the service');
+  }
+
+  private confirmCopy(copy: CloudCopy): Promise<void> {
+    return this.state.replaceAll(
+      new Map<RecordKind, readonly { id?: number }[]>([
+        [folderKind, copy.folders.map((f) => f.folder)],
+        [noteKind, copy.notes.map((n) => n.note)],
+        [annotationKind, copy.annotations.map((a) => a.annotation)],
+      ]),
+    );
   }
 
   private get transferSession(): TransferSession {

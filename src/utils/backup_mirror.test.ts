@@ -1,14 +1,17 @@
-import { disableNetwork, enableNetwork } from '../cloud/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { documentsBelow, putDocument, unreachableDocuments } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore } from '../cloud/instrumented_store';
-import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { Backup } from './backup';
-import { DocumentTooLargeError, mirrorsSettled } from './backup_mirror';
+import { cloudDeleteEntry, DocumentTooLargeError, mirrorsSettled, resumeOutbox } from './backup_mirror';
+import { owedCount } from './cloud_outbox';
+import { CloudUnreachable } from '../cloud/cloud_store';
+import { queueStatements } from '../database/cloud_state';
+import { folderKind } from '../model/record_kinds';
 
 const hosts = emulatorHosts();
 const devices: SignedInDevice[] = [];
@@ -70,12 +73,20 @@ describe('a mirrored change never leaves a document without its parent', () => {
     expect(imported.notes.length + imported.annotations.length).toBeGreaterThan(0);
   });
 
-  it('writes the ancestors and the record in one commit', async () => {
+  it('makes sure of the ancestors the copy may lack, then writes the record; known ancestors cost nothing more', async () => {
     const phone = await device();
     await phone.backup.SaveAnotation(new Annotation({ id: 1, title: 'Meu Título', description: 'x', idNote: 1 }));
     const base = `users/${phone.uid}/pastas/1`;
-    expect(phone.cloud.requests.map((r) => r.kind)).toEqual(['commit']);
-    expect(phone.cloud.commits[0]?.map((w) => w.path)).toEqual([base, `${base}/notas/1`, `${base}/notas/1/titulos/1`]);
+    expect(phone.transfer.requests.map((r) => [r.kind, r.path])).toEqual([
+      ['ensure', base],
+      ['ensure', `${base}/notas/1`],
+    ]);
+    expect(phone.cloud.commits.map((c) => c.map((w) => [w.kind, w.path]))).toEqual([[['merge', `${base}/notas/1/titulos/1`]]]);
+
+    phone.transfer.requests.length = 0;
+    await phone.backup.SaveAnotation(new Annotation({ id: 1, title: 'Meu Título', description: 'y', idNote: 1 }), ['description']);
+    expect(phone.transfer.requests).toEqual([]);
+    expect(phone.cloud.commits.at(-1)).toEqual([{ kind: 'merge', path: `${base}/notas/1/titulos/1`, fields: { description: 'y' } }]);
   });
 
   it('refuses a note whose folder is not in the local store, before any cloud request', async () => {
@@ -106,7 +117,7 @@ describe('a delete made offline, answered in part by the cache', () => {
     await tablet.backup.SaveNote(note);
     const annotation = await tablet.db.saveAnnotation(new Annotation({ id: 91, description: 'do tablet', idNote: 40 }));
     await tablet.backup.SaveAnotation(annotation);
-    await disableNetwork(phone.clients.firestore);
+    await goOffline(phone);
     return phone;
   }
 
@@ -125,12 +136,12 @@ describe('a delete made offline, answered in part by the cache', () => {
   ])('of %s leaves nothing unreachable, and is completed once the link returns', async (_, path, remove) => {
     const phone = await twoDevices();
     await remove(phone);
-    await new Promise((r) => setTimeout(r, 500));
-    await enableNetwork(phone.clients.firestore);
-    // While parts of it wait for the link, nothing below stands without its parent.
     expect(await unreachable(phone.uid)).toEqual([]);
-    await vi.waitFor(async () => expect(await below(phone.uid, path)).toEqual([]), { timeout: 15_000 });
+    await goOnline(phone);
+    // What the app does when the link returns.
+    await resumeOutbox(phone.db, phone.model.session());
     await mirrorsSettled();
+    expect(await below(phone.uid, path)).toEqual([]);
     expect(await unreachable(phone.uid)).toEqual([]);
   });
 
@@ -139,9 +150,88 @@ describe('a delete made offline, answered in part by the cache', () => {
     await phone.db.deleteFolder(7);
     await phone.backup.DeleteFolder(new Folder({ id: 7 }));
     await phone.db.saveFolder(new Folder({ id: 7, name: 'De novo', color: 0 }));
-    await enableNetwork(phone.clients.firestore);
+    await goOnline(phone);
+    await resumeOutbox(phone.db, phone.model.session());
     await mirrorsSettled();
+    expect(await owedCount(phone.db, phone.uid)).toBe(0);
     expect(await below(phone.uid, 'pastas/7')).toContain(`users/${phone.uid}/pastas/7`);
     expect(await unreachable(phone.uid)).toEqual([]);
+  });
+});
+
+describe('two devices of one account', () => {
+  async function pair() {
+    const phone = await device();
+    await phone.backup.ExportBackup();
+    const tablet = await device(phone);
+    await tablet.backup.ImportBackup();
+    return { phone, tablet, folder: `users/${phone.uid}/pastas/1` };
+  }
+
+  it('a note saved under a folder renamed elsewhere leaves the rename standing', async () => {
+    const { phone, tablet, folder } = await pair();
+    await tablet.backup.SaveFolder(new Folder({ id: 1, name: 'Renomeada', color: 0 }), ['name']);
+    // The phone never saw the rename, and knows nothing of the copy (as after an update).
+    const fresh = await device(phone);
+    const note = await fresh.db.saveNote(new Note({ name: 'Nova', color: 2, idFolder: 1 }));
+    await fresh.backup.SaveNote(note);
+    const copy = await documentsBelow(hosts, `users/${phone.uid}`);
+    expect(copy.get(folder)).toEqual({ nome: { stringValue: 'Renomeada' }, color: { integerValue: '0' } });
+    expect(copy.get(`${folder}/notas/${String(note.id)}`)?.['nome']).toEqual({ stringValue: 'Nova' });
+  });
+
+  it('a rename on one and a new colour on the other both stay', async () => {
+    const { phone, tablet, folder } = await pair();
+    await tablet.backup.SaveFolder(new Folder({ id: 1, name: 'Minha Pasta', color: 4 }), ['color']);
+    await phone.backup.SaveFolder(new Folder({ id: 1, name: 'Trabalho', color: 0 }), ['name']);
+    expect((await documentsBelow(hosts, `users/${phone.uid}`)).get(folder)).toEqual({
+      nome: { stringValue: 'Trabalho' },
+      color: { integerValue: '4' },
+    });
+  });
+});
+
+describe('a delete put off while offline', () => {
+  /** A phone whose copy holds folder 7 with a note and an annotation; then it goes offline and deletes the folder, as the app does. */
+  async function deletedOffline() {
+    const phone = await device();
+    await phone.db.saveFolder(new Folder({ id: 7, name: 'Casa', color: 2 }));
+    await phone.db.saveNote(new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
+    await phone.db.saveAnnotation(new Annotation({ id: 90, description: 'pão', idNote: 40 }));
+    await phone.backup.ExportBackup();
+    await goOffline(phone);
+    await phone.db.delete(folderKind, 7, queueStatements({ ...cloudDeleteEntry(phone.uid, folderKind, { id: 7 }), uid: phone.uid }));
+    await phone.backup.DeleteFolder(new Folder({ id: 7 }));
+    expect(await owedCount(phone.db, phone.uid)).toBe(1);
+    return { phone };
+  }
+
+  const folderLeft = async (uid: string) => [...(await documentsBelow(hosts, `users/${uid}`)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/7`));
+
+  it('survives a closed page: the app opened online later deletes all of it', async () => {
+    const { phone } = await deletedOffline();
+    // The page is gone with its client; the local store stays.
+    devices.splice(devices.findIndex((d) => d.clients === phone.clients), 1);
+    await phone.clients.close();
+    const reopened = await signedInDevice({ email: phone.email, password: phone.password });
+    devices.push(reopened);
+    await resumeOutbox(phone.db, reopened.model.session());
+    expect(await folderLeft(phone.uid)).toEqual([]);
+    expect(await owedCount(phone.db, phone.uid)).toBe(0);
+  });
+
+  it('is done before an import right after the link returns, which then leaves the folder deleted', async () => {
+    const { phone } = await deletedOffline();
+    await goOnline(phone);
+    await phone.backup.ImportBackup();
+    expect((await phone.db.getAllFolders()).map((f) => f.id)).toEqual([1]);
+    expect(await folderLeft(phone.uid)).toEqual([]);
+  });
+
+  it('makes an export or import fail as unreachable while it cannot be done', async () => {
+    const { phone } = await deletedOffline();
+    phone.clients.cloud.waitForPendingWrites = () => Promise.resolve();
+    await expect(phone.backup.ImportBackup()).rejects.toBeInstanceOf(CloudUnreachable);
+    expect((await phone.db.getAllFolders()).map((f) => f.id)).toEqual([1]);
   });
 });

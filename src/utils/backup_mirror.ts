@@ -1,41 +1,30 @@
-// The cloud mirror of single changes. The import walks the copy from the folders down, so a
-// document whose parent is missing is never found again: every write here carries the record's
-// ancestors, written whole from the local store in the same atomic commit, and a document is
-// deleted only with (or after) everything the service says lies below it.
-import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type ListingOptions } from '../cloud/cloud_store';
+// The cloud mirror of single changes. A save writes only the fields that changed, so it never
+// undoes a field another device changed and this one never saw. An ancestor the device has no
+// sign of in the copy is made sure of first, in a transaction that leaves whatever the service
+// holds as it is: with the link up, no document lands below a missing parent. A delete of a
+// folder or note is queued in the outbox (see cloud_outbox) with the local delete, and done
+// against what the service itself says lies below the record.
+import type { CloudStore } from '../cloud/cloud_store';
 import { annotationFitsInCloud } from '../cloud/document_size';
-import { annotationKind } from '../model/record_kinds';
-import {
-  annotationFields,
-  childCollection,
-  annotationPath,
-  folderFields,
-  folderPath,
-  noteFields,
-  notePath,
-  notesPath,
-} from '../cloud/layout';
-import { log, unobserved } from '../log';
+import { annotationPath, folderPath, notePath } from '../cloud/layout';
+import { CloudState, type NewOutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { Annotation } from '../model/annotation_model';
-import type { Folder } from '../model/folder_model';
-import type { Note } from '../model/note_model';
+import { annotationKind, folderKind, noteKind, type AnyFields, type RecordKind } from '../model/record_kinds';
+import { documentFromFields } from '../model/record_maps';
+import { unobserved } from '../log';
+import { ensureEntry, queueAndRun, runOutbox, wantsTheLink, type OutboxRun, type OutboxSession } from './cloud_outbox';
 
-/** The signed-in user's id and the cloud store to reach their copy through. */
-export interface MirrorSession {
-  readonly uid: string;
-  readonly cloud: CloudStore;
-  /** Whether that user is still the one signed in (work put off until the link returns asks). */
-  readonly isCurrent: () => boolean;
-}
+/** The signed-in user's id and the two ways to their copy. */
+export type MirrorSession = OutboxSession;
 
 /** An annotation too big for a cloud document: it can never be backed up. */
 export class DocumentTooLargeError extends Error {
   override readonly name = 'DocumentTooLargeError';
 }
 
-// Mirror work not yet handed to the cloud client (lookups, later commits, deletes put off while
-// offline): a sign-out waits for it before it asks the client about unsent writes.
+// Mirror work not yet handed to the cloud client (lookups, make-sures, outbox runs): a sign-out
+// and a transfer wait for it.
 const running = new Set<Promise<unknown>>();
 
 function track<T>(work: Promise<T>): Promise<T> {
@@ -50,124 +39,147 @@ export async function mirrorsSettled(): Promise<void> {
   while (running.size > 0) await Promise.allSettled([...running]);
 }
 
-const set = (path: string, fields: DocumentFields): CloudWrite => ({ kind: 'set', path, fields });
-
-async function localFolder(db: Db, id: number | undefined): Promise<Folder> {
-  const folder = await db.getFolder(id);
-  if (!folder) throw new RangeError(`no folder with id ${String(id)} in the local store`);
-  return folder;
+/** Runs the user's outbox (what earlier sessions or a dropped link left), tracked as mirror work. */
+export function resumeOutbox(db: Db, session: MirrorSession): Promise<OutboxRun> {
+  return track(runOutbox(db, session));
 }
 
-async function localNote(db: Db, id: number | undefined): Promise<Note> {
-  const note = await db.getNote(id);
-  if (!note) throw new RangeError(`no note with id ${String(id)} in the local store`);
-  return note;
+/** A record's document and kind, from the top folder down to the record. */
+interface Place {
+  readonly kind: RecordKind;
+  readonly id: number;
+  readonly path: string;
 }
 
-export function saveFolder({ uid, cloud }: MirrorSession, folder: Folder): Promise<void> {
-  return track(cloud.setDocument(folderPath(uid, folder.id), folderFields(folder)));
+/** A stored record of any kind, as the mirror reads it. */
+type StoredRecord = { readonly id?: number };
+
+const fieldsOf = (record: StoredRecord): AnyFields => record;
+
+function idOf(record: StoredRecord, what: string): number {
+  if (record.id === undefined) throw new RangeError(`${what} has no id: only a stored record is mirrored`);
+  return record.id;
 }
 
-export function saveNote(db: Db, { uid, cloud }: MirrorSession, note: Note): Promise<void> {
-  return track(
-    (async () => {
-      const folder = await localFolder(db, note.idFolder);
-      await cloud.commit([
-        set(folderPath(uid, folder.id), folderFields(folder)),
-        set(notePath(uid, note.idFolder, note.id), noteFields(note)),
-      ]);
-    })(),
-  );
+/** The folder or note a delete of it is queued as. */
+export function cloudDeleteEntry(uid: string, kind: RecordKind, record: StoredRecord): Omit<NewOutboxEntry, 'uid'> {
+  const id = idOf(record, kind.name);
+  const path = kind === folderKind ? folderPath(uid, id) : notePath(uid, fieldsOf(record).idFolder as number | undefined, id);
+  return { operation: 'delete', kind: kind.name, recordId: id, path };
 }
 
-export function saveAnnotation(db: Db, { uid, cloud }: MirrorSession, annotation: Annotation): Promise<void> {
-  return track(
-    (async () => {
-      const note = await localNote(db, annotation.idNote);
-      const folder = await localFolder(db, note.idFolder);
-      if (!annotationFitsInCloud(annotation)) {
-        throw new DocumentTooLargeError(`annotation ${String(annotation.id)} is too large for a cloud document`);
-      }
-      await cloud.commit([
-        set(folderPath(uid, folder.id), folderFields(folder)),
-        set(notePath(uid, folder.id, note.id), noteFields(note)),
-        set(annotationPath(uid, folder.id, note.id, annotation.id), annotationFields(annotation)),
-      ]);
-    })(),
-  );
-}
-
-export async function deleteAnnotation(db: Db, { uid, cloud }: MirrorSession, annotation: Annotation): Promise<void> {
-  const idFolder = await track(db.getIdFolderFromAnnotation(annotation.idNote));
-  unobserved(track(cloud.deleteDocument(annotationPath(uid, idFolder, annotation.idNote, annotation.id))), 'annotation delete');
-}
-
-/**
- * Resolves once the note's annotations have been listed; the deletes go on after it. Offline, the
- * note's document stays until the service can say which annotations it holds.
- */
-export async function deleteNote(db: Db, session: MirrorSession, note: Note, putOff = false): Promise<void> {
-  const tree = await track(noteTree(session.cloud, notePath(session.uid, note.idFolder, note.id), { waitForServer: putOff }));
-  const deleting = finish(session, tree, {
-    wanted: async () => !putOff || (session.isCurrent() && (await db.getNote(note.id)) === undefined),
-    rest: () => deleteNote(db, session, note, true),
-  });
-  unobserved(track(deleting), 'note delete');
-}
-
-/** Resolves once every delete has completed. Offline, what may still hold documents stays. */
-export async function deleteFolder(db: Db, session: MirrorSession, folder: Folder, putOff = false): Promise<void> {
-  const tree = await track(folderTree(session, folder, { waitForServer: putOff }));
-  await track(
-    finish(session, tree, {
-      wanted: async () => !putOff || (session.isCurrent() && (await db.getFolder(folder.id)) === undefined),
-      rest: () => deleteFolder(db, session, folder, true),
-    }),
-  );
-}
-
-/** The deletes of a document and of what lies below it, children before their parents. */
-interface Tree {
-  readonly deletes: string[];
-  /** False when a document was kept because only the device's cache could say what lies below it. */
-  readonly whole: boolean;
-}
-
-async function noteTree(cloud: CloudStore, path: string, listing: ListingOptions): Promise<Tree> {
-  const { documents, fromServer } = await cloud.listCollectionWithSource(childCollection(path, annotationKind), listing);
-  const deletes = documents.map((d) => d.path);
-  if (fromServer) deletes.push(path);
-  return { deletes, whole: fromServer };
-}
-
-async function folderTree({ uid, cloud }: MirrorSession, folder: Folder, listing: ListingOptions): Promise<Tree> {
-  const { documents, fromServer } = await cloud.listCollectionWithSource(notesPath(uid, folder.id), listing);
-  const notes = await Promise.all(documents.map((d) => noteTree(cloud, d.path, listing)));
-  const deletes = notes.flatMap((n) => n.deletes);
-  const whole = fromServer && notes.every((n) => n.whole);
-  if (whole) deletes.push(folderPath(uid, folder.id));
-  return { deletes, whole };
-}
-
-interface Continuation {
-  /** Whether the deletes are still wanted: a delete put off is not, once its record is back or the user gone. */
-  readonly wanted: () => Promise<boolean>;
-  /** The same delete again, its lists answered by the service itself. */
-  readonly rest: () => Promise<void>;
-}
-
-/**
- * Sends the deletes, children first: one commit when they fit in one, else commit after commit,
- * each waited for, so that a failure leaves parents standing over what remains. What was kept
- * back is deleted once the service answers again.
- */
-async function finish(session: MirrorSession, tree: Tree, { wanted, rest }: Continuation): Promise<void> {
-  if (!(await wanted())) return;
-  for (let i = 0; i < tree.deletes.length; i += MAX_COMMIT_WRITES) {
-    const chunk = tree.deletes.slice(i, i + MAX_COMMIT_WRITES).map((path): CloudWrite => ({ kind: 'delete', path }));
-    await session.cloud.commit(chunk);
+async function lineage(db: Db, uid: string, kind: RecordKind, record: AnyFields): Promise<Place[]> {
+  const id = idOf(record, kind.name);
+  if (kind === folderKind) return [{ kind, id, path: folderPath(uid, id) }];
+  if (kind === noteKind) {
+    const idFolder = record.idFolder as number | undefined;
+    return [
+      { kind: folderKind, id: idOf({ id: idFolder }, 'the note\'s folder'), path: folderPath(uid, idFolder) },
+      { kind, id, path: notePath(uid, idFolder, id) },
+    ];
   }
-  if (tree.whole) return;
-  log.debug('offline: the rest of a cloud delete waits for the link');
-  unobserved(track(rest()), 'cloud delete put off while offline');
+  const idNote = record.idNote as number | undefined;
+  const idFolder = await db.getIdFolderFromAnnotation(idNote);
+  return [
+    { kind: folderKind, id: idOf({ id: idFolder }, 'the annotation\'s folder'), path: folderPath(uid, idFolder) },
+    { kind: noteKind, id: idOf({ id: idNote }, 'the annotation\'s note'), path: notePath(uid, idFolder, idNote) },
+    { kind, id, path: annotationPath(uid, idFolder, idNote, id) },
+  ];
+}
+
+/** What the device knows the copy holds at each place, by path. */
+async function heldAlong(state: CloudState, places: readonly Place[]): Promise<Map<string, AnyFields>> {
+  const held = new Map<string, AnyFields>();
+  for (const place of places) {
+    const fields = (await state.held(place.kind, [place.id])).get(place.id);
+    if (fields) held.set(place.path, fields);
+  }
+  return held;
+}
+
+/**
+ * Makes sure of the ancestors the copy may lack, each queued first so that a dropped link leaves
+ * the work owed; with no link the rest waits in the outbox, and the record is written all the same.
+ */
+async function ensureAncestors(db: Db, session: MirrorSession, state: CloudState, ancestors: readonly Place[]): Promise<void> {
+  for (const place of ancestors) {
+    if ((await db.getFields(place.kind, place.id)) === undefined) {
+      throw new RangeError(`no ${place.kind.name} with id ${place.id} in the local store`);
+    }
+  }
+  const entries = ancestors.map((p) => ({ operation: 'ensure' as const, kind: p.kind.name, recordId: p.id, path: p.path }));
+  for (const entry of entries) await state.queue(entry);
+  try {
+    for (const entry of entries) {
+      await ensureEntry(db, session, state, entry);
+      await state.done(entry);
+    }
+  } catch (error) {
+    if (!wantsTheLink(error)) throw error;
+  }
+}
+
+function pick(fields: AnyFields, names: ReadonlySet<string>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => names.has(name)));
+}
+
+/**
+ * Mirrors a saved record. `changed` names the properties the user changed (all of them for a new
+ * record); only those are written, and of them only what differs from what the copy is known to hold.
+ */
+export function saveRecord(db: Db, session: MirrorSession, kind: RecordKind, stored: StoredRecord, changed?: readonly string[]): Promise<void> {
+  const record = fieldsOf(stored);
+  return track(
+    (async () => {
+      if (kind === annotationKind && !annotationFitsInCloud(stored as Annotation)) {
+        throw new DocumentTooLargeError(`annotation ${String(record.id)} is too large for a cloud document`);
+      }
+      const places = await lineage(db, session.uid, kind, record);
+      const self = places[places.length - 1]!;
+      const state = new CloudState(db, session.uid);
+      if (session.isCurrent()) await state.adopt();
+      const held = await heldAlong(state, places);
+      const unknown = places.slice(0, -1).filter((p) => !held.has(p.path));
+      if (unknown.length > 0) await ensureAncestors(db, session, state, unknown);
+
+      const properties = new Set(changed ?? kind.fields.map((f) => f.property));
+      const base = held.get(self.path);
+      const fields = kind.fields.filter((f) => properties.has(f.property) && (base === undefined || base[f.property] !== record[f.property]));
+      if (fields.length === 0) return;
+      const document = documentFromFields(kind, record);
+      const write = pick(document, new Set(fields.map((f) => f.cloudField)));
+      const whole = base !== undefined || fields.length === kind.fields.length;
+      const confirmed = { ...(base ?? {}), ...pick(record, new Set(fields.map((f) => f.property))), id: self.id };
+      await session.cloud.commit([{ kind: 'merge', path: self.path, fields: write }], () => {
+        if (whole) unobserved(state.confirm(kind, [confirmed]), 'confirmed cloud state');
+      });
+      // Written in part over a document the device knows nothing of: the rest is made sure of.
+      if (!whole) unobserved(track(queueAndRun(db, session, { operation: 'ensure', kind: kind.name, recordId: self.id, path: self.path })), 'cloud make-sure');
+    })(),
+  );
+}
+
+/** Deletes the annotation's document; the service's acknowledgement clears what the device knew of it. */
+export async function deleteAnnotation(db: Db, session: MirrorSession, annotation: Annotation): Promise<void> {
+  const id = idOf(annotation, 'annotation');
+  const idFolder = await track(db.getIdFolderFromAnnotation(annotation.idNote));
+  const state = new CloudState(db, session.uid);
+  const cloud: CloudStore = session.cloud;
+  unobserved(
+    track(cloud.commit([{ kind: 'delete', path: annotationPath(session.uid, idFolder, annotation.idNote, id) }], () => unobserved(state.forget(annotationKind, id), 'confirmed cloud state'))),
+    'annotation delete',
+  );
+}
+
+/**
+ * Deletes a folder or note with everything the service holds below it, through the outbox (the
+ * flow queued it with the local delete; queued again here, it is still one entry). Resolves once
+ * it is done, or put off for want of the link; fails when the service refused it.
+ */
+export async function deleteTree(db: Db, session: MirrorSession, kind: RecordKind, record: StoredRecord): Promise<void> {
+  const entry = cloudDeleteEntry(session.uid, kind, record);
+  const run = await track(queueAndRun(db, session, entry));
+  if (run.refused.length === 0) return;
+  const owed = await new CloudState(db, session.uid).pending();
+  if (owed.some((e) => e.operation === 'delete' && e.path === entry.path)) throw run.refused[0];
 }

@@ -2,13 +2,15 @@
 // the copy), import (the copy replaces the device's data) and erase. An export writes what differs
 // from the copy, each document once and parents first, then deletes what is stale, children first:
 // wherever it is cut, no document lies below a missing parent, where an import would not find it.
-import { CloudUnreachable, firestoreCode, QUERY_UNSUPPORTED_CODES, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
+import { firestoreCode, QUERY_UNSUPPORTED_CODES, type CloudStore, type CloudWrite, type DocumentFields } from '../cloud/cloud_store';
 import { forEachInFlight, inFlightLimit } from '../cloud/in_flight';
 import { withRetries, type RetryOptions } from '../cloud/retry';
+import { within } from '../cloud/deadline';
 import { annotationFields, annotationPath, childCollection, folderFields, folderPath, foldersPath, noteFields, notePath, userPath } from '../cloud/layout';
 import { annotationKind, noteKind } from '../model/record_kinds';
 import { log } from '../log';
 import type { AllData, Db } from '../database/database';
+import type { SqlStatement } from '../database/sqlite_database';
 import { Annotation } from '../model/annotation_model';
 import type { CloudDocument } from '../model/cloud_document';
 import { Folder } from '../model/folder_model';
@@ -152,7 +154,6 @@ async function layOutLocal(db: Db, uid: string): Promise<LocalLevels> {
   const folders = await db.getAllFolders();
   const notes = await db.getAllNotes();
   const annotations = await db.getAllAnnotation();
-  log.debug(`[${annotations.map(String).join(', ')}]`);
   // Only a damaged file holds a record whose parent is missing. Written, it would sit below no
   // document, where no import finds it; it must not stop the records after it either.
   const folderIds = new Set(folders.map((f) => f.id));
@@ -283,16 +284,8 @@ async function deleteLevels(store: CloudStore, levels: readonly (readonly CloudD
 }
 
 /** Waits until the mirror's queued writes have reached the service, so none lands after ours. */
-async function mirrorSettled(mirror: CloudStore): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CloudUnreachable('changes saved earlier have not reached the service')), MIRROR_SETTLE_MS);
-  });
-  try {
-    await Promise.race([mirror.waitForPendingWrites(), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+function mirrorSettled(mirror: CloudStore): Promise<void> {
+  return within(mirror.waitForPendingWrites(), MIRROR_SETTLE_MS, 'changes saved earlier have not reached the service');
 }
 
 /** How an export's commits are tried again (tests make the waits instant). */
@@ -337,14 +330,14 @@ export async function readSettledCloudCopy(session: TransferSession): Promise<Cl
  * Replaces the device's data with the cloud copy: the copy is read whole (after the mirror's queued
  * writes have landed), then the local tables are replaced in one transaction.
  */
-export async function importData(db: Db, session: TransferSession): Promise<void> {
+export async function importData(db: Db, session: TransferSession, alsoRun: readonly SqlStatement[] = []): Promise<void> {
   const copy = await readSettledCloudCopy(session);
   const data: AllData = {
     folders: copy.folders.map((f) => f.folder),
     notes: copy.notes.map((n) => n.note),
     annotations: copy.annotations.map((a) => a.annotation),
   };
-  await db.replaceAllData(data);
+  await db.replaceAllData(data, alsoRun);
 }
 
 /** Waits for every request; fails, once all are done, with the failures if there were any. */
@@ -356,7 +349,7 @@ async function allDone(requests: readonly Promise<unknown>[], what: string): Pro
 }
 
 /** Inserts the cloud copy into the local store record by record, in the walk's order, once all of it is read. */
-export async function insertCloudCopy(db: Db, session: TransferSession): Promise<void> {
+export async function insertCloudCopy(db: Db, session: TransferSession): Promise<CloudCopy> {
   const copy = await readCloudCopy(session);
   await allDone(
     copy.inWalkOrder.map((record) => {
@@ -366,13 +359,14 @@ export async function insertCloudCopy(db: Db, session: TransferSession): Promise
     }),
     'local inserts',
   );
+  return copy;
 }
 
 /** Deletes every folder, note and annotation document of the copy (the profile stays), children first. */
 export async function eraseCloudCopy(session: TransferSession): Promise<void> {
   await mirrorSettled(session.mirror);
   const copy = await readCloudCopy(session);
-  for (const { folder } of copy.folders) log.debug(folder.toString());
+  log.debug(`erasing ${copy.folders.length} folders from the cloud copy`);
   const docs = (items: { doc: CloudDocument }[]) => items.map((i) => i.doc);
   await deleteLevels(session.transfer, [docs(copy.annotations), docs(copy.notes), docs(copy.folders)]);
 }
