@@ -309,7 +309,12 @@ test.describe('an export ended by closing the page', () => {
         if (seen === k) await page.close().then(closed, closed);
       });
       await button(page, 'Manter dados atuais e exportar para o servidor').click();
-      await pageClosed;
+      // An export of fewer than k requests ends first: its copy must then be the device's.
+      const exported = topScreen(page).getByText('Backup exportado com sucesso').waitFor().then(
+        () => true,
+        () => false,
+      );
+      await Promise.race([pageClosed, exported]);
       // Requests already under way at the close may still land.
       await new Promise((r) => setTimeout(r, 1_000));
       // The device's data: the defaults and one folder of its own, over a copy from another device.

@@ -77,6 +77,26 @@ test('a folder deleted offline, which another device had added to, leaves nothin
   expect(await unreachable(uid)).toEqual([]);
 });
 
+test('a folder deleted offline, then the page closed, goes from the cloud once the app is opened online', async ({ page, context }) => {
+  const uid = await signedInHome(page, 'Lia');
+  await putDocument(`users/${uid}/pastas/1/notas/50`, { nome: 'Do tablet', color: 1, idFolder: 1 });
+  await putDocument(`users/${uid}/pastas/1/notas/50/titulos/60`, { title: null, description: 'do tablet', idNote: 50 });
+
+  await context.setOffline(true);
+  await openOptions(page, 'folder-row', 'Minha Pasta');
+  await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
+  await dialog(page).getByRole('button', { name: 'Sim' }).click();
+  await expect(entries(page, 'folder-row')).toHaveCount(0);
+  await page.close();
+  await context.setOffline(false);
+
+  const reopened = await context.newPage();
+  await openHome(reopened);
+  const folderOne = async () => [...(await documentsOfUser(uid)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/1`));
+  await expect.poll(folderOne, { timeout: 30_000 }).toEqual([]);
+  await expect(entries(reopened, 'folder-row')).toHaveCount(0);
+});
+
 test.describe('"Sair"', () => {
   const pressSair = async (page: Page) => (await openMenu(page)).getByText('Sair', { exact: true }).click();
 

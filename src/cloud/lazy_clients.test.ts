@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unconfiguredClients, type CloudClients } from './firebase_clients';
 import { lazyClients } from './lazy_clients';
+import { firestoreCode, type CloudStore } from './cloud_store';
 
 describe('clients loaded on first use', () => {
   it('loads nothing until called, then once, and hands each call its arguments', async () => {
@@ -41,5 +42,25 @@ describe('clients loaded on first use', () => {
     await expect(Promise.all([clients.auth.currentUser(), clients.cloud.waitForPendingWrites()])).rejects.toThrow('offline');
     await expect(clients.auth.currentUser()).resolves.toBeNull();
     expect(loads).toBe(2);
+  });
+
+  it('hands on the optional calls and the acknowledgement of a commit, and says "unimplemented" where the loaded store lacks them', async () => {
+    const real = unconfiguredClients();
+    const asked: string[] = [];
+    const transfer: CloudStore = {
+      ...real.cloud,
+      commit: (_writes, onAcknowledged) => (onAcknowledged?.(), Promise.resolve()),
+      queryBelow: (parent, id) => (asked.push(`query ${parent} ${id}`), Promise.resolve([])),
+      ensureDocument: (path) => (asked.push(`ensure ${path}`), Promise.resolve({})),
+    };
+    const clients = lazyClients(() => Promise.resolve({ ...real, transfer }));
+    let acknowledged = false;
+    await clients.transfer!.commit([{ kind: 'delete', path: 'users/u1/pastas/1' }], () => (acknowledged = true));
+    await clients.transfer!.queryBelow!('users/u1', 'notas');
+    await clients.transfer!.ensureDocument!('users/u1/pastas/1', { nome: 'a' });
+    expect(acknowledged).toBe(true);
+    expect(asked).toEqual(['query users/u1 notas', 'ensure users/u1/pastas/1']);
+    const refusal = await clients.cloud.queryBelow!('users/u1', 'notas').catch((e: unknown) => e);
+    expect(firestoreCode(refusal)).toBe('unimplemented');
   });
 });

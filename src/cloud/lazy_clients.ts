@@ -2,6 +2,7 @@
 // the restore of a kept sign-in, started at the root, loads it while the splash shows.
 import type { AuthClient } from '../platform/auth';
 import type { CloudStore } from './cloud_store';
+import { RestFirestoreError } from './scoped_query';
 import type { CloudClients } from './firebase_clients';
 
 /**
@@ -25,11 +26,22 @@ export function lazyClients(load: () => Promise<CloudClients>): CloudClients {
   const store = (pick: (c: CloudClients) => CloudStore): CloudStore => ({
     setDocument: async (path, fields) => pick(await clients()).setDocument(path, fields),
     deleteDocument: async (path) => pick(await clients()).deleteDocument(path),
-    commit: async (writes) => pick(await clients()).commit(writes),
+    commit: async (writes, onAcknowledged) => pick(await clients()).commit(writes, onAcknowledged),
     waitForPendingWrites: async () => pick(await clients()).waitForPendingWrites(),
     getDocument: async (path) => pick(await clients()).getDocument(path),
     listCollection: async (path, options) => pick(await clients()).listCollection(path, options),
     listCollectionWithSource: async (path, options) => pick(await clients()).listCollectionWithSource(path, options),
+    // Offered whatever the loaded store offers; where it lacks them they fail as not offered.
+    queryBelow: async (parentPath, collectionId) => {
+      const store = pick(await clients());
+      if (!store.queryBelow) throw new RestFirestoreError('unimplemented', 'this cloud store asks no queries below a document');
+      return store.queryBelow(parentPath, collectionId);
+    },
+    ensureDocument: async (path, fields) => {
+      const store = pick(await clients());
+      if (!store.ensureDocument) throw new RestFirestoreError('unimplemented', 'this cloud store cannot make sure of a document');
+      return store.ensureDocument(path, fields);
+    },
   });
   return { auth, cloud: store((c) => c.cloud), transfer: store((c) => c.transfer ?? c.cloud) };
 }
