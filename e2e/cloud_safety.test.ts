@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
 import {
   createFolder,
@@ -57,43 +57,40 @@ test('leaving the choice after sign-in unanswered, a note made next still reache
   expect((await documentsOfUser(uid)).get(`users/${uid}/pastas/1`)).toEqual({ nome: 'Minha Pasta', color: 0 });
 });
 
-test('a folder deleted offline, which another device had added to, leaves nothing unreachable and goes once online', async ({ page, context }) => {
-  const uid = await signedInHome(page, 'Rita');
-  // Another device of the account added a note with an annotation; this device has never seen it.
+/**
+ * Signed in and exported; another device of the account then added a note with an annotation
+ * to "Minha Pasta", which this device has never seen; offline, this device deletes the folder.
+ */
+async function folderDeletedOffline(page: Page, context: BrowserContext, name: string): Promise<string> {
+  const uid = await signedInHome(page, name);
   await putDocument(`users/${uid}/pastas/1/notas/50`, { nome: 'Do tablet', color: 1, idFolder: 1 });
   await putDocument(`users/${uid}/pastas/1/notas/50/titulos/60`, { title: null, description: 'do tablet', idNote: 50 });
-
   await context.setOffline(true);
   await openOptions(page, 'folder-row', 'Minha Pasta');
   await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
   await dialog(page).getByRole('button', { name: 'Sim' }).click();
   await expect(dialog(page)).toHaveCount(0, { timeout: 30_000 });
   await expect(entries(page, 'folder-row')).toHaveCount(0);
-  await context.setOffline(false);
+  return uid;
+}
 
-  const folderOne = async () => [...(await documentsOfUser(uid)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/1`));
+const folderOneOf = async (uid: string) => [...(await documentsOfUser(uid)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/1`));
+
+test('a folder deleted offline, which another device had added to, leaves nothing unreachable and goes once online', async ({ page, context }) => {
+  const uid = await folderDeletedOffline(page, context, 'Rita');
+  await context.setOffline(false);
   expect(await unreachable(uid)).toEqual([]);
-  await expect.poll(folderOne, { timeout: 30_000 }).toEqual([]);
+  await expect.poll(() => folderOneOf(uid), { timeout: 30_000 }).toEqual([]);
   expect(await unreachable(uid)).toEqual([]);
 });
 
 test('a folder deleted offline, then the page closed, goes from the cloud once the app is opened online', async ({ page, context }) => {
-  const uid = await signedInHome(page, 'Lia');
-  await putDocument(`users/${uid}/pastas/1/notas/50`, { nome: 'Do tablet', color: 1, idFolder: 1 });
-  await putDocument(`users/${uid}/pastas/1/notas/50/titulos/60`, { title: null, description: 'do tablet', idNote: 50 });
-
-  await context.setOffline(true);
-  await openOptions(page, 'folder-row', 'Minha Pasta');
-  await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
-  await dialog(page).getByRole('button', { name: 'Sim' }).click();
-  await expect(entries(page, 'folder-row')).toHaveCount(0);
+  const uid = await folderDeletedOffline(page, context, 'Lia');
   await page.close();
   await context.setOffline(false);
-
   const reopened = await context.newPage();
   await openHome(reopened);
-  const folderOne = async () => [...(await documentsOfUser(uid)).keys()].filter((k) => k.startsWith(`users/${uid}/pastas/1`));
-  await expect.poll(folderOne, { timeout: 30_000 }).toEqual([]);
+  await expect.poll(() => folderOneOf(uid), { timeout: 30_000 }).toEqual([]);
   await expect(entries(reopened, 'folder-row')).toHaveCount(0);
 });
 
