@@ -52,6 +52,14 @@ try {
       await emu.stop();
     }
   }
+  const emu = await startEmulators();
+  let repeated;
+  try {
+    Object.assign(process.env, emulatorEnv(emu));
+    repeated = await bench.runRepeatedExports();
+  } finally {
+    await emu.stop();
+  }
   const result = {
     ...local,
     emulator: {
@@ -60,6 +68,13 @@ try {
       replacingExport: summary(rounds, 'replacingExport'),
       import: { ...summary(rounds, 'import'), storeMs: median(rounds.map((r) => r.import.storeMs)) },
       walkedImport: summary(rounds, 'walkedImport'),
+      changingExport: summary(rounds, 'changingExport'),
+      mirroredSave: {
+        ms: median(rounds.map((r) => r.mirroredSave.ms)),
+        floorMs: median(rounds.map((r) => r.mirroredSave.floorMs)),
+        saves: rounds[0].mirroredSave.saves,
+      },
+      repeated,
     },
   };
   const line = (label, m) =>
@@ -75,8 +90,13 @@ try {
   console.log(line('export replacing a copy', result.emulator.replacingExport));
   console.log(line('import on a second device', result.emulator.import));
   console.log(line('the same import, walked', result.emulator.walkedImport));
+  console.log(line('export of a week of changes', result.emulator.changingExport));
+  console.log(`    ${''.padEnd(26)} (its floor knows what changed and reads nothing; half the annotations rewritten, a tenth of the notes gone)`);
+  const save = result.emulator.mirroredSave;
+  console.log(`    mirrored save (acknowledged) ${ms(save.ms / save.saves)} vs raw setDoc ${ms(save.floorMs / save.saves)} = ${(save.ms / save.floorMs).toFixed(2)}x (target <= 1.2x), medians of ${save.saves} in a row`);
+  console.log(`    ${repeated.exports} exports in a row of ${repeated.records} records, data changing between them, while another account exported ${repeated.otherExports} times: ${repeated.failed} failed (the other: ${repeated.otherFailed}), ${ms(repeated.ms)}${repeated.failures.length ? `; ${repeated.failures.join(' | ')}` : ''}`);
   console.log(`    (the import includes its local write, store ${ms(result.emulator.import.storeMs)}; its floor only reads; a commit counts as one request)`);
-  console.log(`  import's local write: replaceAllData ${ms(local.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(local.localWrite.engineBulkInsertMs)} = ${local.localWrite.ratio.toFixed(2)}x`);
+  console.log(`  import's local write (replaced data kept, the copy's state recorded): replaceAllData ${ms(local.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(local.localWrite.engineBulkInsertMs)} = ${local.localWrite.ratio.toFixed(2)}x (target <= 1.5x)`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(path.join(root, 'bench', 'results', 'backup.json'), `${JSON.stringify(result, null, 2)}\n`);
 } catch (err) {

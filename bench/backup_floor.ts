@@ -52,18 +52,41 @@ async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Pr
  * Written straight against the lite SDK: commits of 100 documents, 16 under way; reads 32 under
  * way; the same documents in the same layout as the app's export.
  */
-export function floorOf(fs: Firestore, uid: string, folders = SHAPE.folders) {
-  let list = 0;
-  let commit = 0;
+/**
+ * The sample after a working week: half the annotations rewritten, and a tenth of the notes
+ * deleted with their annotations.
+ */
+export function changedSample(base: SampleData = data()): SampleData {
+  const gone = new Set(base.notes.filter((n) => (n.id ?? 0) % 10 === 0).map((n) => n.id));
+  return {
+    folders: base.folders,
+    notes: base.notes.filter((n) => !gone.has(n.id)),
+    annotations: base.annotations
+      .filter((a) => !gone.has(a.idNote))
+      .map((a) => ((a.id ?? 0) % 2 === 0 ? new Annotation({ ...a, description: `Mudou ${String(a.id)}` }) : a)),
+  };
+}
+
+type PlacedDoc = { path: string; fields: Record<string, unknown> };
+
+/** The sample's documents in the export's layout, folders first. */
+function documentsOf(sample: SampleData, uid: string, folders = SHAPE.folders): PlacedDoc[] {
   const inFolders = <T extends { idFolder?: number | undefined }>(r: T) => (r.idFolder ?? 0) <= folders;
-  const documents = [
-    ...data().folders.filter((f) => (f.id ?? 0) <= folders).map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
-    ...data().notes.filter(inFolders).map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
-    ...data().annotations.filter((a) => (data().notes[(a.idNote ?? 0) - 1]?.idFolder ?? 0) <= folders).map((a) => {
-      const idFolder = data().notes[(a.idNote ?? 0) - 1]?.idFolder;
+  const noteById = new Map(sample.notes.map((n) => [n.id, n]));
+  return [
+    ...sample.folders.filter((f) => (f.id ?? 0) <= folders).map((f) => ({ path: folderPath(uid, f.id), fields: folderFields(f) })),
+    ...sample.notes.filter(inFolders).map((n) => ({ path: notePath(uid, n.idFolder, n.id), fields: noteFields(n) })),
+    ...sample.annotations.filter((a) => (noteById.get(a.idNote)?.idFolder ?? 0) <= folders).map((a) => {
+      const idFolder = noteById.get(a.idNote)?.idFolder;
       return { path: annotationPath(uid, idFolder, a.idNote, a.id), fields: annotationFields(a, idFolder) };
     }),
   ];
+}
+
+export function floorOf(fs: Firestore, uid: string, folders = SHAPE.folders) {
+  let list = 0;
+  let commit = 0;
+  const documents = documentsOf(data(), uid, folders);
   const writeAll = async (docs: { path: string; fields: Record<string, unknown> }[]) => {
     const chunks: (typeof docs)[] = [];
     for (let i = 0; i < docs.length; i += 100) chunks.push(docs.slice(i, i + 100));
@@ -108,6 +131,25 @@ export function floorOf(fs: Firestore, uid: string, folders = SHAPE.folders) {
         commit += 1;
         await batch.commit();
       });
+    },
+    /**
+     * From the sample to `next`, knowing both without reading anything: only the documents that
+     * differ written, then the ones `next` lacks deleted, children first. Lower than any honest export.
+     */
+    async exportChanges(next: SampleData) {
+      const now = new Map(documents.map((d) => [d.path, JSON.stringify(d.fields)]));
+      const after = documentsOf(next, uid, folders);
+      await writeAll(after.filter((d) => now.get(d.path) !== JSON.stringify(d.fields)));
+      const kept = new Set(after.map((d) => d.path));
+      const stale = documents.map((d) => d.path).filter((p) => !kept.has(p)).sort((a, b) => b.split('/').length - a.split('/').length);
+      const chunks: string[][] = [];
+      for (let i = 0; i < stale.length; i += 100) chunks.push(stale.slice(i, i + 100));
+      for (const chunk of chunks) {
+        const batch = writeBatch(fs);
+        for (const p of chunk) batch.delete(doc(fs, p));
+        commit += 1;
+        await batch.commit();
+      }
     },
     async readAll(): Promise<number> {
       return (await walk()).length;

@@ -15,7 +15,11 @@ import type { CloudDocument } from '../src/model/cloud_document';
 import { UserModel } from '../src/model/user';
 import { loadEngine } from '../src/platform/sqlite/wasm_engine';
 import { Backup } from '../src/utils/backup';
-import { floorOf, sampleData, type FloorCounts } from './backup_floor';
+import { confirmLiveStatements } from '../src/database/cloud_state';
+import { Annotation } from '../src/model/annotation_model';
+import { doc, setDoc } from 'firebase/firestore';
+import { annotationFields, annotationPath } from '../src/cloud/layout';
+import { changedSample, floorOf, sampleData, type FloorCounts } from './backup_floor';
 
 /** Sums the time spent inside the store's operations (our store layer and the engine). */
 function timedDb(db: Db): { db: Db; storeMs: () => number; reset: () => void } {
@@ -63,7 +67,11 @@ class MemoryCloud implements CloudStore {
   }
 
   async commit(writes: readonly CloudWrite[]) {
-    for (const w of writes) await (w.kind === 'set' ? this.setDocument(w.path, w.fields) : this.deleteDocument(w.path));
+    for (const w of writes) {
+      if (w.kind === 'delete') await this.deleteDocument(w.path);
+      else if (w.kind === 'set') await this.setDocument(w.path, w.fields);
+      else await this.setDocument(w.path, { ...(await this.getDocument(w.path))?.data, ...w.fields });
+    }
   }
 
   waitForPendingWrites() {
@@ -148,7 +156,13 @@ export interface EmulatorRound {
   readonly import: Measured & { readonly storeMs: number };
   /** The same import where no query below the user is offered: collection by collection, as the floor. */
   readonly walkedImport: Measured;
+  /** An export after half the annotations changed and a tenth of the notes went; the floor knows what changed without reading. */
+  readonly changingExport: Measured;
+  /** Saves of one annotation, each waited for until acknowledged; the floor a raw `setDoc` of its document. */
+  readonly mirroredSave: { readonly ms: number; readonly floorMs: number; readonly saves: number };
 }
+
+const SAVES = 40;
 
 export interface LocalResult {
   readonly records: number;
@@ -181,8 +195,9 @@ export async function runLocalParts(): Promise<LocalResult> {
   const importMs = await timed(() => new Backup(target.db, memoryModel.session()).ImportBackup());
   const importStoreMs = target.storeMs();
 
+  // As the import writes it: the replaced data kept, and what the copy holds recorded beside it.
   const replace = timedDb(await openMemoryDb());
-  await replace.db.replaceAllData(data);
+  await replace.db.replaceAllData(data, confirmLiveStatements('bench'));
   const replaceAllDataMs = replace.storeMs();
   const engineBulkInsertMs = await bulkInsertMs(data);
   return {
@@ -220,7 +235,8 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
     const ours = await device();
     const floor = await device();
     const oursCloud = new InstrumentedCloudStore(ours.clients.transfer);
-    const backup = new Backup(await loadedStore(data), { ...ours.model.session(), cloud: ours.clients.cloud, transfer: oursCloud });
+    const oursDb = await loadedStore(data);
+    const backup = new Backup(oursDb, { ...ours.model.session(), cloud: ours.clients.cloud, transfer: oursCloud });
     const floorStore = floorOfDevice(floor);
 
     const first = await pair(() => backup.ExportBackup(), () => floorStore.exportToEmpty());
@@ -261,7 +277,31 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
         if (read !== records) throw new Error(`the floor read ${read} documents`);
       },
     );
+    // The saved device knows its records are in the copy (the export confirmed them): a save is one write.
+    const annotation = data.annotations[0]!;
+    const rawPath = annotationPath(floor.uid, 1, annotation.idNote, annotation.id);
+    const saved = await pair(
+      async () => {
+        for (let i = 0; i < SAVES; i += 1) {
+          await backup.SaveAnotation(new Annotation({ ...annotation, description: `salvo ${i}` }), ['description']);
+        }
+      },
+      async () => {
+        for (let i = 0; i < SAVES; i += 1) {
+          await setDoc(doc(floor.clients.firestore, rawPath), annotationFields(new Annotation({ ...annotation, description: `salvo ${i}` })));
+        }
+      },
+    );
+    // Half the annotations rewritten and a tenth of the notes gone since the last export.
+    const changed = changedSample(data);
+    await oursDb.replaceAllData(changed);
+    oursCloud.requests.length = 0;
+    floorStore.counts();
+    const changing = await pair(() => backup.ExportBackup(), () => floorStore.exportChanges(changed));
+    const changingExport = { ...changing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
     return {
+      changingExport,
+      mirroredSave: { ...saved, saves: SAVES },
       firstExport,
       replacingExport,
       import: { ...imported, ...importCounts },
@@ -273,3 +313,69 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
 }
 
 const floorOfDevice = (d: SignedInDevice, folders?: number) => floorOf(d.clients.liteFirestore, d.uid, folders);
+
+/** The first `folders` folders of a sample, with what lies in them. */
+function firstFolders(sample: ReturnType<typeof sampleData>, folders: number): ReturnType<typeof sampleData> {
+  const notes = sample.notes.filter((n) => (n.idFolder ?? 0) <= folders);
+  const noteIds = new Set(notes.map((n) => n.id));
+  return { folders: sample.folders.slice(0, folders), notes, annotations: sample.annotations.filter((a) => noteIds.has(a.idNote)) };
+}
+
+export interface RepeatedExports {
+  readonly records: number;
+  readonly exports: number;
+  readonly failed: number;
+  readonly failures: string[];
+  readonly otherExports: number;
+  readonly otherFailed: number;
+  readonly ms: number;
+}
+
+/**
+ * Twenty exports in a row from one account, the data changing between them, while another
+ * account exports over and over at the same time: none may fail.
+ */
+export async function runRepeatedExports(runs = 20, folders = 10): Promise<RepeatedExports> {
+  setLogging(false);
+  const small = firstFolders(sampleData(), folders);
+  const changed = changedSample(small);
+  const a = await signedInDevice();
+  const b = await signedInDevice();
+  try {
+    const dbA = await loadedStore(small);
+    const dbB = await loadedStore(small);
+    const backupA = new Backup(dbA, a.model.session());
+    const backupB = new Backup(dbB, b.model.session());
+    const failures: string[] = [];
+    let stop = false;
+    let otherExports = 0;
+    let otherFailed = 0;
+    const other = (async () => {
+      while (!stop) {
+        await dbB.replaceAllData(otherExports % 2 ? small : changed);
+        try {
+          await backupB.ExportBackup();
+        } catch {
+          otherFailed += 1;
+        }
+        otherExports += 1;
+      }
+    })();
+    const start = performance.now();
+    for (let i = 0; i < runs; i += 1) {
+      await dbA.replaceAllData(i % 2 ? small : changed);
+      try {
+        await backupA.ExportBackup();
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const ms = performance.now() - start;
+    stop = true;
+    await other;
+    const records = small.folders.length + small.notes.length + small.annotations.length;
+    return { records, exports: runs, failed: failures.length, failures, otherExports, otherFailed, ms };
+  } finally {
+    await Promise.all([a.clients.close(), b.clients.close()]);
+  }
+}

@@ -5,7 +5,7 @@
 // tables are made at first use, so a device that never signs in has none.
 import { columnDefinitions, columnNames, parentColumn, recordKinds, childKinds, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { fieldsFromRow, rowFromFields } from '../model/record_maps';
-import type { SqliteDatabase, SqlExecutor, SqlStatement, SqlValue } from './sqlite_database';
+import { insertRowsStatements, type SqliteDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from './sqlite_database';
 
 type OpenStore = { readonly db: Promise<SqliteDatabase> };
 
@@ -83,26 +83,13 @@ function switchStatements(uid: string): SqlStatement[] {
   ];
 }
 
-// Rows per INSERT: well under the engine's limit on bound values at four columns a row.
-const ROWS_PER_INSERT = 500;
-
 function upsertStatements(kind: RecordKind, records: readonly StoredRecord[]): SqlStatement[] {
   const columns = columnNames(kind);
-  const statements: SqlStatement[] = [];
-  for (let i = 0; i < records.length; i += ROWS_PER_INSERT) {
-    const chunk = records.slice(i, i + ROWS_PER_INSERT);
-    const row = `(${columns.map(() => '?').join(', ')})`;
-    const args: SqlValue[] = [];
-    for (const record of chunk) {
-      const values = rowFromFields(kind, record as AnyFields);
-      for (const c of columns) args.push((values[c] ?? null));
-    }
-    statements.push({
-      sql: `INSERT OR REPLACE INTO ${kind.derivedTables.confirmed} (${columns.join(', ')}) VALUES ${chunk.map(() => row).join(', ')}`,
-      args,
-    });
-  }
-  return statements;
+  const rows = records.map((record) => {
+    const values = rowFromFields(kind, record as AnyFields);
+    return columns.map((c) => values[c] ?? null);
+  });
+  return insertRowsStatements(kind.derivedTables.confirmed, columns, rows, 'INSERT OR REPLACE');
 }
 
 /** Deletes of the confirmed rows of `kind` chosen by `where`, and first of everything below them. */

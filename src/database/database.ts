@@ -10,13 +10,13 @@ import { fieldsFromRow, recordsFromColumns } from '../model/record_maps';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
-import { annotationKind, childKinds, folderKind, noteKind, parentColumn, recordKinds, type AnyFields, type RecordKind, type RecordType } from '../model/record_kinds';
+import { annotationKind, childKinds, columnNames, folderKind, noteKind, parentColumn, recordKinds, type AnyFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
-import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { insertRowsStatements, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
 
@@ -173,29 +173,36 @@ export class LocalStore {
    * in the same transaction, after the new data.
    */
   async replaceAllData({ folders, notes, annotations }: AllData, alsoRun: readonly SqlStatement[] = []): Promise<void> {
-    const records = [
-      ...folders.map((r) => ({ record: r, kind: folderKind })),
-      ...notes.map((r) => ({ record: r, kind: noteKind })),
-      ...annotations.map((r) => ({ record: r, kind: annotationKind })),
-    ];
-    for (const { record, kind } of records) if (record.id !== undefined) checkStorableId(kind.table, record.id);
+    const byKind = [
+      { kind: folderKind, records: folders },
+      { kind: noteKind, records: notes },
+      { kind: annotationKind, records: annotations },
+    ] as const;
+    for (const { kind, records } of byKind) for (const record of records) if (record.id !== undefined) checkStorableId(kind.table, record.id);
     const db = await this.db;
-    const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements];
-    const statements: SqlStatement[] = [
-      ...before,
-      ...records.map(({ record, kind }) =>
-        record.id === undefined ? newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) : insertStatement(kind.table, record.toMap()),
-      ),
-    ];
+    // Records with their ids go in many rows a statement; one without takes a new id, alone.
+    const withIds: SqlStatement[] = byKind.flatMap(({ kind, records }) => {
+      const columns = columnNames(kind);
+      const rows = records.filter((r) => r.id !== undefined).map((r) => {
+        const values = r.toMap();
+        return columns.map((c) => values[c] ?? null);
+      });
+      return insertRowsStatements(kind.table, columns, rows);
+    });
+    const newIds = byKind.flatMap(({ kind, records }) =>
+      records.filter((r) => r.id === undefined).map((record) => ({ record, statement: newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) })),
+    );
+    const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements, ...withIds];
     const results = await db.transaction(async (tx) => {
-      const done = await tx.batch(statements);
+      await tx.batch(before);
+      const done = await tx.batch(newIds.map((n) => n.statement));
       // A record without id that found no room was not written: the whole replacement is undone.
-      if (done.some((r, i) => i >= before.length && r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      if (done.some((r) => r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
       if (alsoRun.length > 0) await tx.batch(alsoRun);
       return done;
     });
-    records.forEach(({ record }, i) => {
-      record.id = toRowId(results[i + before.length]!.lastInsertRowId);
+    newIds.forEach(({ record }, i) => {
+      record.id = toRowId(results[i]!.lastInsertRowId);
     });
   }
 

@@ -73,6 +73,26 @@ export function insertStatement(table: string, values: RowMap): SqlStatement {
   };
 }
 
+// Rows per multi-row INSERT: far under the engine's limit on bound values (32,766) at a few columns.
+const ROWS_PER_INSERT = 500;
+
+/**
+ * Inserts of many rows with the same columns, several rows a statement: one statement a row costs
+ * a parse and a round of the engine's calls each.
+ */
+export function insertRowsStatements(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[], verb = 'INSERT'): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+    statements.push({
+      sql: `${verb} INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES ${chunk.map(() => row).join(', ')}`,
+      args: chunk.flat(),
+    });
+  }
+  return statements;
+}
+
 function updateStatement(table: string, values: RowMap, where: string, whereArgs: readonly SqlValue[]): SqlStatement {
   const columns = Object.keys(values);
   return {
