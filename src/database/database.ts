@@ -16,9 +16,12 @@ import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
-import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { insertStatement, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
+
+/** Inserts per batch of `replaceAllData`: few enough round trips to cost nothing, enough parts to show progress. */
+const REPLACE_PART = 500;
 
 /** Everything `replaceAllData` writes in place of the current data. */
 export interface AllData {
@@ -171,7 +174,7 @@ export class LocalStore {
    * one transaction that also keeps the data it replaces (so that it can be restored): on any
    * failure the data and the kept copy stay as they were. The flag is not touched.
    */
-  async replaceAllData({ folders, notes, annotations }: AllData): Promise<void> {
+  async replaceAllData({ folders, notes, annotations }: AllData, onStored?: (count: number) => void): Promise<void> {
     const records = [
       ...folders.map((r) => ({ record: r, kind: folderKind })),
       ...notes.map((r) => ({ record: r, kind: noteKind })),
@@ -180,20 +183,24 @@ export class LocalStore {
     for (const { record, kind } of records) if (record.id !== undefined) checkStorableId(kind.table, record.id);
     const db = await this.db;
     const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements];
-    const statements: SqlStatement[] = [
-      ...before,
-      ...records.map(({ record, kind }) =>
-        record.id === undefined ? newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) : insertStatement(kind.table, record.toMap()),
-      ),
-    ];
+    const inserts: SqlStatement[] = records.map(({ record, kind }) =>
+      record.id === undefined ? newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) : insertStatement(kind.table, record.toMap()),
+    );
     const results = await db.transaction(async (tx) => {
-      const done = await tx.batch(statements);
+      await tx.batch(before);
+      const done: StatementResult[] = [];
+      // In parts, so that how far it got can be told; the transaction still holds all or none.
+      for (let i = 0; i < inserts.length; i += REPLACE_PART) {
+        const part = await tx.batch(inserts.slice(i, i + REPLACE_PART));
+        done.push(...part);
+        onStored?.(part.length);
+      }
       // A record without id that found no room was not written: the whole replacement is undone.
-      if (done.some((r, i) => i >= before.length && r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      if (done.some((r) => r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
       return done;
     });
     records.forEach(({ record }, i) => {
-      record.id = toRowId(results[i + before.length]!.lastInsertRowId);
+      record.id = toRowId(results[i]!.lastInsertRowId);
     });
   }
 

@@ -5,6 +5,7 @@ import type { Note } from '../model/note_model';
 import type { CloudSession } from '../model/user';
 import * as mirror from './backup_mirror';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
+import type { OnTransferProgress } from './transfer_progress';
 
 /**
  * The cloud copy of the signed-in user's data: the mirror of single changes, and the whole-data
@@ -47,16 +48,16 @@ export class Backup {
    * Replaces the cloud copy with the device's data; completes once the service has acknowledged
    * every write. Interrupted at any point, it leaves the copy no worse than it was.
    */
-  async ExportBackup(): Promise<void> {
-    await exportData(this.db, this.transferSession);
+  async ExportBackup(onProgress?: OnTransferProgress): Promise<void> {
+    await exportData(this.db, this.transferSession, onProgress ? { onProgress } : {});
   }
 
   /**
    * Replaces the device's data with the cloud copy: the whole copy is read first, then the local
    * folders, notes and annotations are replaced in one transaction, so a failure leaves them as they were.
    */
-  async ImportBackup(): Promise<void> {
-    await importData(this.db, this.transferSession);
+  async ImportBackup(onProgress?: OnTransferProgress): Promise<void> {
+    await importData(this.db, this.transferSession, onProgress);
   }
 
   /** The whole cloud copy, read as an import reads it; nothing local changes. */
