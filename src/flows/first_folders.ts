@@ -8,9 +8,9 @@ import { unobserved } from '../log';
 
 let release: (() => void) | undefined;
 
-// Taken while the home screen renders: the held status goes out once that render is done, as
-// the notice it may show is another component.
-export const firstFolders = earlyRead<Folder[]>(() => queueMicrotask(() => release?.()));
+// Taken by the home screen once it is on the page (see `useRecordList`): the held status goes
+// out then, outside any render, as the notice it may show is another component.
+export const firstFolders = earlyRead<Folder[]>(() => release?.());
 
 /** Starts the database (its worker and engine) and the first read; called by the entry point. */
 export function startFirstFolderRead(): void {
