@@ -132,6 +132,8 @@ test('an annotation too large for the cloud is refused in the editor with a mess
   const huge = 'ç'.repeat(600_000);
   await fillField(page, 'Descrição', huge);
   await button(page, 'Salvar').click();
+  await expect(dialog(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('too-large.png') });
   await closeAlert(
     page,
     'Atenção',

@@ -45,8 +45,8 @@ export function WarningDataModify({ after }: { after: ChoiceOrigin }) {
   const resetToDefaults = async () => {
     const confirmed = await showConfirm({
       title: 'Deseja realmente voltar à configuração padrão?',
-      // Two lines: the question's own, then that the kept copy brings them back.
-      message: `Todos os dados salvos no dispositivo serão excluídos\n${CAN_BRING_BACK}`,
+      // The question's own line, then, apart, that the kept copy brings the data back.
+      message: `Todos os dados salvos no dispositivo serão excluídos\n\n${CAN_BRING_BACK}`,
       cancelText: 'Não',
       confirmText: 'Sim',
       onConfirm: () =>

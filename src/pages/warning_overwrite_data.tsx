@@ -48,8 +48,11 @@ export function WarningOverwriteDate({ transfer }: { transfer: Transfer }) {
         )}
       </div>
       {!exporting && <BackupPreview />}
-      <OutlinedButton label="Confirmar Backup" busy={running !== null} onPress={confirm} />
-      <TransferProgressBar direction={transfer} progress={running === null ? undefined : progress} />
+      {/* The bar stays with the button that started the transfer. */}
+      <div style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <OutlinedButton label="Confirmar Backup" busy={running !== null} onPress={confirm} />
+        <TransferProgressBar direction={transfer} progress={running === null ? undefined : progress} />
+      </div>
     </UntitledPage>
   );
 }
