@@ -197,7 +197,7 @@ export async function runLocalParts(): Promise<LocalResult> {
 
   // As the import writes it: the replaced data kept, and what the copy holds recorded beside it.
   const replace = timedDb(await openMemoryDb());
-  await replace.db.replaceAllData(data, confirmLiveStatements('bench'));
+  await replace.db.replaceAllData(data, { alsoRun: confirmLiveStatements('bench') });
   const replaceAllDataMs = replace.storeMs();
   const engineBulkInsertMs = await bulkInsertMs(data);
   return {

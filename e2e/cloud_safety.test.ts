@@ -145,13 +145,16 @@ test('an annotation too large for the cloud is refused in the editor with a mess
   await openEntry(page, 'note-tile', 'Minha Nota');
   await button(page, 'Criar Título').click();
   await expectTitle(page, 'Título');
-  const huge = 'x'.repeat(1_120_000);
+  // Fewer than a million characters, but each accented letter takes two bytes: 1,200,000 in all.
+  const huge = 'ç'.repeat(600_000);
   await fillField(page, 'Descrição', huge);
   await button(page, 'Salvar').click();
+  await expect(dialog(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('too-large.png') });
   await closeAlert(
     page,
     'Atenção',
-    'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de caracteres). Diminua-o para salvar.',
+    'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de bytes: uma letra sem acento ocupa 1 byte, uma letra acentuada 2 e um emoji 4 ou mais). Diminua-o para salvar.',
   );
   await expectTitle(page, 'Título');
   const kept = await topScreen(page).locator('textarea').evaluate((el: HTMLTextAreaElement) => el.value.length);

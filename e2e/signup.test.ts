@@ -86,7 +86,12 @@ test.describe('sign-up', () => {
 
     await reset.click();
     await expect(dialog(page).locator('.alert-title')).toHaveText('Deseja realmente voltar à configuração padrão?');
-    await expect(dialog(page).locator('.alert-message')).toHaveText('Todos os dados salvos no dispositivo serão excluídos');
+    // The question's own line, then, apart, the way back.
+    await expect(dialog(page).locator('.alert-message')).toHaveJSProperty(
+      'innerText',
+      'Todos os dados salvos no dispositivo serão excluídos\n\nVocê poderá trazê-los de volta pelo menu, em "Restaurar dados anteriores".',
+    );
+    await page.screenshot({ path: test.info().outputPath('reset-question.png') });
     expect(await dialog(page).locator('button').allInnerTexts()).toEqual(['Não', 'Sim']);
     await dialog(page).getByRole('button', { name: 'Não' }).click();
     await expect(dialog(page)).toHaveCount(0);

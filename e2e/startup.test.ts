@@ -1,7 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
 import { continueToHome, expectList, expectTitle, launchApp, openApp, openEntry, openHome, passSplash, topScreen } from './support/app';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
+
+const LOCKED = 'O Velmora já está aberto em outra aba. Feche a outra aba e recarregue esta.';
 
 test.describe('start-up', () => {
   test('the logo shows on white for five seconds, taps do not shorten it, then the notice', async ({ page }) => {
@@ -99,16 +101,35 @@ test.describe('start-up', () => {
     await expect(menu.getByTestId('greeting')).toHaveText('Olá, Rita');
   });
 
-  test('a database that cannot open is reported at the home screen, not over the splash or the notice', async ({ page, context }) => {
-    // This tab holds the database, so the second one cannot open it.
-    await openHome(page);
-    const second = await context.newPage();
-    await openApp(second);
-    await expect(topScreen(second).getByRole('button', { name: 'Continuar' })).toBeVisible();
-    // Real time, well past the wait for the other tab's lock: the read during the splash has failed by now.
-    await second.waitForTimeout(4_000);
-    await expect(second.getByRole('alertdialog')).toHaveCount(0);
-    await continueToHome(second);
-    await expect(second.getByRole('alertdialog')).toContainText('O Velmora já está aberto em outra aba.', { timeout: 15_000 });
-  });
+  for (const [when, failedFirst] of [
+    ['its wait for the other tab ended during the splash', true],
+    // The splash ends at once in fake time, well within the read's wait (real time) for the other tab.
+    ['its wait for the other tab ends after the splash', false],
+  ] as const) {
+    test(`a database held by another tab is said as the splash ends, not over the splash: ${when}`, async ({ page, context }) => {
+      // The first tab holds the database from its first read on, so the second one cannot open it.
+      const second = await context.newPage();
+      const splash = second.getByTestId('splash-logo');
+      if (failedFirst) {
+        // Real time: the fake clock (the whole context's) keeps no User Timing marks.
+        const readDone = (tab: Page, outcome: string) =>
+          expect.poll(() => tab.evaluate((name) => performance.getEntriesByName(name).length, `firstFolders:${outcome}`), { timeout: 15_000 }).toBe(1);
+        await page.goto('/');
+        await readDone(page, 'answered');
+        await second.goto('/');
+        await readDone(second, 'failed');
+        await expect(splash).toBeVisible();
+        await expect(second.getByRole('alertdialog')).toHaveCount(0);
+        await expect(splash).toHaveCount(0, { timeout: 15_000 });
+      } else {
+        await openHome(page);
+        await launchApp(second);
+        await passSplash(second);
+      }
+      await expect(second.getByRole('alertdialog')).toContainText(LOCKED, { timeout: 15_000 });
+      // Beneath it, the notice that follows the splash; "Continuar" was never needed.
+      await expect(topScreen(second).getByText('Você está usando o aplicativo sem login')).toBeAttached();
+      await second.screenshot({ path: test.info().outputPath('locked-after-splash.png') });
+    });
+  }
 });

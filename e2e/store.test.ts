@@ -1,7 +1,7 @@
 // The local database as the browser keeps it: across reloads, with a second tab, and when
 // the file is damaged.
 import { expect, test, type Page } from '@playwright/test';
-import { continueToHome, createFolder, expectList, openHome, passSplash } from './support/app';
+import { continueToHome, createFolder, expectList, openApp, openHome, passSplash } from './support/app';
 import { POOL, type PoolLayout } from './support/local_store';
 
 // A page of the app's origin that does not start the app.
@@ -60,7 +60,8 @@ test.describe('local database in the browser', () => {
     await createFolder(page, 'Casa', 2);
 
     const second = await context.newPage();
-    await openHome(second);
+    // Said as the splash ends, over the notice that follows it.
+    await openApp(second);
     await expect(notice(second)).toContainText(LOCKED, { timeout: 15_000 });
     await second.screenshot({ path: test.info().outputPath('second-tab.png') });
 

@@ -16,15 +16,25 @@ import { keepStatements } from './kept_copy';
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
-import { insertRowsStatements, SqliteOpener, toRowId, type SqliteDatabase, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
+
+/** Inserts per batch of `replaceAllData`: few enough round trips to cost nothing, enough parts to show progress. */
+const REPLACE_PART = 500;
 
 /** Everything `replaceAllData` writes in place of the current data. */
 export interface AllData {
   readonly folders: readonly Folder[];
   readonly notes: readonly Note[];
   readonly annotations: readonly Annotation[];
+}
+
+export interface ReplaceOptions {
+  /** Run in the same transaction, after the new data. */
+  readonly alsoRun?: readonly SqlStatement[];
+  /** Told how many records each part of the write stored. */
+  readonly onStored?: (count: number) => void;
 }
 
 export interface LocalStoreOptions {
@@ -172,7 +182,7 @@ export class LocalStore {
    * failure the data and the kept copy stay as they were. The flag is not touched. `alsoRun` goes
    * in the same transaction, after the new data.
    */
-  async replaceAllData({ folders, notes, annotations }: AllData, alsoRun: readonly SqlStatement[] = []): Promise<void> {
+  async replaceAllData({ folders, notes, annotations }: AllData, { alsoRun = [], onStored }: ReplaceOptions = {}): Promise<void> {
     const byKind = [
       { kind: folderKind, records: folders },
       { kind: noteKind, records: notes },
@@ -181,21 +191,30 @@ export class LocalStore {
     for (const { kind, records } of byKind) for (const record of records) if (record.id !== undefined) checkStorableId(kind.table, record.id);
     const db = await this.db;
     // Records with their ids go in many rows a statement; one without takes a new id, alone.
-    const withIds: SqlStatement[] = byKind.flatMap(({ kind, records }) => {
+    const withIds = byKind.flatMap(({ kind, records }) => {
       const columns = columnNames(kind);
       const rows = records.filter((r) => r.id !== undefined).map((r) => {
         const values = r.toMap();
         return columns.map((c) => values[c] ?? null);
       });
-      return insertRowsStatements(kind.table, columns, rows);
+      return insertRowsStatements(kind.table, columns, rows).map((statement, i) => ({ statement, rows: Math.min(ROWS_PER_INSERT, rows.length - i * ROWS_PER_INSERT) }));
     });
     const newIds = byKind.flatMap(({ kind, records }) =>
       records.filter((r) => r.id === undefined).map((record) => ({ record, statement: newIdInsert(kind.table, kind.idColumn, record.toMap(), this.idCandidate()) })),
     );
-    const before: SqlStatement[] = [...keepStatements('import'), ...truncateStatements, ...withIds];
     const results = await db.transaction(async (tx) => {
-      await tx.batch(before);
-      const done = await tx.batch(newIds.map((n) => n.statement));
+      await tx.batch([...keepStatements('import'), ...truncateStatements]);
+      // In parts, so that how far it got can be told; the transaction still holds all or none.
+      for (const { statement, rows } of withIds) {
+        await tx.batch([statement]);
+        onStored?.(rows);
+      }
+      const done: StatementResult[] = [];
+      for (let i = 0; i < newIds.length; i += REPLACE_PART) {
+        const part = await tx.batch(newIds.slice(i, i + REPLACE_PART).map((n) => n.statement));
+        done.push(...part);
+        onStored?.(part.length);
+      }
       // A record without id that found no room was not written: the whole replacement is undone.
       if (done.some((r) => r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
       if (alsoRun.length > 0) await tx.batch(alsoRun);

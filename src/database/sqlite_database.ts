@@ -74,7 +74,7 @@ export function insertStatement(table: string, values: RowMap): SqlStatement {
 }
 
 // Rows per multi-row INSERT: far under the engine's limit on bound values (32,766) at a few columns.
-const ROWS_PER_INSERT = 500;
+export const ROWS_PER_INSERT = 500;
 
 /**
  * Inserts of many rows with the same columns, several rows a statement: one statement a row costs

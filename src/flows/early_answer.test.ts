@@ -11,10 +11,15 @@ describe('a read started early', () => {
     read.start(() => (reads++, Promise.resolve(['a'])));
     read.start(() => (reads++, Promise.resolve(['b'])));
     await Promise.resolve();
+    // A look changes nothing: it is still there to take, and nobody was told.
+    expect(read.peek()).toMatchObject({ state: 'fulfilled', value: ['a'] });
+    expect(read.peek()).toBe(read.peek());
+    expect(taken).toBe(0);
     const first = read.take();
     expect(reads).toBe(1);
     expect(first).toMatchObject({ state: 'fulfilled', value: ['a'] });
     expect(read.take()).toBeUndefined();
+    expect(read.peek()).toBeUndefined();
     expect(taken).toBe(1);
   });
 

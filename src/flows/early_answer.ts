@@ -9,6 +9,8 @@ export type EarlyAnswer<T> =
 export interface EarlyRead<T> {
   /** Starts the read now; a second call does nothing. */
   readonly start: (read: () => Promise<T>) => void;
+  /** What `take` would give now, without taking it: for a render, which must change nothing. */
+  readonly peek: () => EarlyAnswer<T> | undefined;
   /** The read started earlier, with its outcome when known; undefined when none was started or it was taken already. */
   readonly take: () => EarlyAnswer<T> | undefined;
 }
@@ -35,6 +37,9 @@ export function earlyRead<T>(onTaken: () => void = () => {}): EarlyRead<T> {
           if (current) current = { state: 'rejected', answer, error };
         },
       );
+    },
+    peek() {
+      return current;
     },
     take() {
       const taken = current;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log } from '../log';
 import { sortByKey, type OrderOptions } from '../model/order_options';
-import type { EarlyAnswer } from './early_answer';
+import type { EarlyRead } from './early_answer';
 
 export interface RecordList<T> {
   readonly items: readonly T[];
@@ -16,12 +16,13 @@ export interface RecordList<T> {
 /**
  * The in-memory copy a list screen shows: loaded at start, replaced by each
  * reload, re-ordered by the sort menu, shortened by a delete. A reload that
- * fails leaves the list as it was. `takeFirst` may hand over a first read
+ * fails leaves the list as it was. `early` may hand over a first read
  * started before the screen: its answer, when already there, is on the
  * screen's first frame.
  */
-export function useRecordList<T>(what: string, load: () => Promise<T[]>, takeFirst?: () => EarlyAnswer<T[]> | undefined): RecordList<T> {
-  const [first] = useState(() => takeFirst?.());
+export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?: EarlyRead<T[]>): RecordList<T> {
+  // Only looked at while rendering: taking it has effects on other components (see the effect below).
+  const [first] = useState(() => early?.peek());
   const [items, setItems] = useState<readonly T[]>(() => (first?.state === 'fulfilled' ? first.value : []));
   const latestLoad = useRef(load);
   useLayoutEffect(() => {
@@ -55,11 +56,14 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>, takeFir
   }, [what, show]);
 
   useEffect(() => {
-    if (!first) return reload();
+    // Taken once the screen is in place, never during a render: taking it lets out the store's
+    // held status, which the notice over the app shows. Taken meanwhile by another screen, it is read anew.
+    const taken = first && early?.take();
+    if (!first || taken?.answer !== first.answer) return reload();
     performance.mark(`${what}:asked`, { detail: { early: true } });
     if (first.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: first.value.length } });
     else show(first.answer);
-  }, [first, reload, show, what]);
+  }, [early, first, reload, show, what]);
 
   const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
   const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);

@@ -11,8 +11,9 @@ import { useNavigator } from '../widget/navigator';
 import { SaveButton } from '../widget/save_button';
 import { BLUE, TitleBar } from '../widget/title_bar';
 
+// The limit counts bytes of UTF-8, as the service does: a letter without an accent is 1, an accented one 2, an emoji 4 or more.
 export const TOO_LARGE_FOR_CLOUD =
-  'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de caracteres). Diminua-o para salvar.';
+  'O texto é grande demais para o backup no servidor (o limite é de cerca de 1 milhão de bytes: uma letra sem acento ocupa 1 byte, uma letra acentuada 2 e um emoji 4 ou mais). Diminua-o para salvar.';
 const DESCRIPTION_LINES = 16;
 
 /**

@@ -9,6 +9,7 @@ import { countsText } from '../utils/counts_text';
 import { showConfirm } from '../widget/dialogs';
 import { useNavigator } from '../widget/navigator';
 import { useModelContext } from '../widget/scoped_model';
+import { RESTORE_ENTRY } from './restore_texts';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 
 const before: Record<KeptReason, string> = {
@@ -91,7 +92,7 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
       <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
       <IonItem button detail={false} onClick={() => unobserved(restore(), 'restaurar dados anteriores')}>
         <IonIcon slot="start" icon={arrowUndoOutline} />
-        <IonLabel>Restaurar dados anteriores</IonLabel>
+        <IonLabel>{RESTORE_ENTRY}</IonLabel>
       </IonItem>
     </>
   );

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Db } from '../database/database';
 import { describeBackupFailure } from '../utils/backup_failure';
 import { showConfirm } from '../widget/dialogs';
@@ -7,9 +8,12 @@ import { useUserModel } from '../widget/scoped_model';
 import { signedInBackup } from '../flows/signed_in_backup';
 import { useSingleRun } from '../flows/single_run';
 import type { ChoiceOrigin } from '../flows/transfer_kinds';
+import { TransferProgressBar } from '../widget/transfer_progress_bar';
 import { UntitledPage } from '../widget/untitled_page';
+import type { TransferProgress } from '../utils/transfer_progress';
 import { BackupPreview } from './backup_preview';
 import { BackupToFirebaseOk } from './backup_to_firebase_ok';
+import { CAN_BRING_BACK } from './restore_texts';
 import { HomePage } from './home_page';
 
 // Body size, below the size-15 heading.
@@ -20,17 +24,20 @@ export function WarningDataModify({ after }: { after: ChoiceOrigin }) {
   const navigator = useNavigator();
   const model = useUserModel();
   const { running, run } = useSingleRun();
+  const [progress, setProgress] = useState<TransferProgress>();
   const afterSignUp = after === 'sign-up';
 
   const exportData = () =>
     void run('exportar', async () => {
-      await signedInBackup(model).ExportBackup();
+      setProgress(undefined);
+      await signedInBackup(model).ExportBackup(setProgress);
       if (navigator.isActive()) void navigator.replace(() => <BackupToFirebaseOk transfer="export" />);
     }, describeBackupFailure('export'));
 
   const importData = () =>
     void run('importar', async () => {
-      await signedInBackup(model).ImportBackup();
+      setProgress(undefined);
+      await signedInBackup(model).ImportBackup(setProgress);
       if (navigator.isActive()) void navigator.replace(() => <HomePage />);
     }, describeBackupFailure('import'));
 
@@ -38,7 +45,8 @@ export function WarningDataModify({ after }: { after: ChoiceOrigin }) {
   const resetToDefaults = async () => {
     const confirmed = await showConfirm({
       title: 'Deseja realmente voltar à configuração padrão?',
-      message: 'Todos os dados salvos no dispositivo serão excluídos',
+      // The question's own line, then, apart, that the kept copy brings the data back.
+      message: `Todos os dados salvos no dispositivo serão excluídos\n\n${CAN_BRING_BACK}`,
       cancelText: 'Não',
       confirmText: 'Sim',
       onConfirm: () =>
@@ -73,6 +81,10 @@ export function WarningDataModify({ after }: { after: ChoiceOrigin }) {
         busy={running === 'importar' || running === 'restaurar'}
         disabled={running !== null}
         onPress={afterSignUp ? () => void resetToDefaults() : importData}
+      />
+      <TransferProgressBar
+        direction={running === 'importar' ? 'import' : 'export'}
+        progress={running === 'exportar' || running === 'importar' ? progress : undefined}
       />
     </UntitledPage>
   );

@@ -8,6 +8,7 @@ import { CloudUnreachable } from '../cloud/cloud_store';
 import { CloudState, confirmLiveStatements } from '../database/cloud_state';
 import * as mirror from './backup_mirror';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
+import type { OnTransferProgress } from './transfer_progress';
 
 /**
  * The cloud copy of the signed-in user's data: the mirror of single changes, and the whole-data
@@ -51,9 +52,9 @@ export class Backup {
    * Replaces the cloud copy with the device's data; completes once the service has acknowledged
    * every write. Interrupted at any point, it leaves the copy no worse than it was.
    */
-  async ExportBackup(): Promise<void> {
+  async ExportBackup(onProgress?: OnTransferProgress): Promise<void> {
     await this.outboxDone();
-    await exportData(this.db, this.transferSession);
+    await exportData(this.db, this.transferSession, onProgress ? { onProgress } : {});
     await this.state.confirmLive();
   }
 
@@ -61,9 +62,9 @@ export class Backup {
    * Replaces the device's data with the cloud copy: the whole copy is read first, then the local
    * folders, notes and annotations are replaced in one transaction, so a failure leaves them as they were.
    */
-  async ImportBackup(): Promise<void> {
+  async ImportBackup(onProgress?: OnTransferProgress): Promise<void> {
     await this.outboxDone();
-    await importData(this.db, this.transferSession, confirmLiveStatements(this.session.uid));
+    await importData(this.db, this.transferSession, { alsoRun: confirmLiveStatements(this.session.uid), ...(onProgress ? { onProgress } : {}) });
     await this.state.adopt();
   }
 

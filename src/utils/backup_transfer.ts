@@ -15,6 +15,7 @@ import { Annotation } from '../model/annotation_model';
 import type { CloudDocument } from '../model/cloud_document';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
+import { progressCounter, type OnTransferProgress } from './transfer_progress';
 
 /** Who the copy belongs to, and the two ways to it. */
 export interface TransferSession {
@@ -102,10 +103,25 @@ function byParent(docs: readonly CloudDocument[]): Map<string, CloudDocument[]> 
  * document; elsewhere each child collection is read under its parent, many at once. Either way
  * only what lies below a folder of the copy and a note of it counts, as a walk from the folders finds it.
  */
-export async function readCloudCopy({ uid, transfer }: TransferSession): Promise<CloudCopy> {
+export async function readCloudCopy({ uid, transfer }: TransferSession, onProgress?: OnTransferProgress): Promise<CloudCopy> {
+  let received = 0;
+  const receive = (docs: readonly CloudDocument[]) => {
+    received += docs.length;
+    onProgress?.({ step: 'receiving', done: received });
+  };
+  onProgress?.({ step: 'receiving', done: 0 });
   const limit = inFlightLimit(READS_IN_FLIGHT);
-  const list = (path: string) => limit(() => transfer.listCollection(path, { fromServer: true }));
-  const [folderList, below] = await Promise.all([list(foldersPath(uid)), queryLevels(transfer, uid)]);
+  const list = (path: string) =>
+    limit(() => transfer.listCollection(path, { fromServer: true })).then((docs) => {
+      receive(docs);
+      return docs;
+    });
+  // Counted only once both levels have come: a refused query falls back to the walk, which counts its own.
+  const levels = queryLevels(transfer, uid).then((below) => {
+    if (below !== undefined) receive([...below.notes, ...below.annotations]);
+    return below;
+  });
+  const [folderList, below] = await Promise.all([list(foldersPath(uid)), levels]);
   const folderDocs = folderList.map((doc) => ({ doc, folder: parse(doc, (d) => Folder.fromDocument(d)) }));
   const note = (doc: CloudDocument) => ({ doc, note: parse(doc, (d) => Note.fromDocument(d)) });
   const annotation = (doc: CloudDocument) => ({ doc, annotation: parse(doc, (d) => Annotation.fromDocument(d)) });
@@ -245,8 +261,13 @@ export function planWrites(levels: readonly (readonly PlacedDocument[])[], copy:
  * been acknowledged. After a failure no further commit starts; those under way are waited for,
  * then the first failure is thrown.
  */
-async function sendPlanned(store: CloudStore, commits: readonly PlannedCommit[], limit: number, retry: RetryOptions): Promise<void> {
+async function sendPlanned(store: CloudStore, commits: readonly PlannedCommit[], limit: number, retry: RetryOptions, onProgress?: OnTransferProgress): Promise<void> {
   const slot = inFlightLimit(limit);
+  const sent = progressCounter(
+    'sending',
+    commits.reduce((sum, c) => sum + c.writes.length, 0),
+    onProgress,
+  );
   let failure: { error: unknown } | undefined;
   const landed: Promise<boolean>[] = [];
   for (const c of commits) {
@@ -258,6 +279,7 @@ async function sendPlanned(store: CloudStore, commits: readonly PlannedCommit[],
           if (failure) return false;
           try {
             await withRetries(() => store.commit(c.writes), retry);
+            sent(c.writes.length);
             return true;
           } catch (error) {
             failure ??= { error };
@@ -275,11 +297,19 @@ async function sendPlanned(store: CloudStore, commits: readonly PlannedCommit[],
  * Deletes the given documents children first, one level after the other, so that an interruption
  * never leaves a document below a deleted parent (where no walk would find it).
  */
-async function deleteLevels(store: CloudStore, levels: readonly (readonly CloudDocument[])[], retry: RetryOptions = {}): Promise<void> {
+async function deleteLevels(store: CloudStore, levels: readonly (readonly CloudDocument[])[], retry: RetryOptions = {}, onProgress?: OnTransferProgress): Promise<void> {
+  const deleted = progressCounter(
+    'deleting',
+    levels.reduce((sum, docs) => sum + docs.length, 0),
+    onProgress,
+  );
   for (const docs of levels) {
     const commits: CloudWrite[][] = [];
     for (let i = 0; i < docs.length; i += COMMIT_SIZE) commits.push(docs.slice(i, i + COMMIT_SIZE).map((d) => ({ kind: 'delete', path: d.path })));
-    await forEachInFlight(commits, COMMITS_IN_FLIGHT, (commit) => withRetries(() => store.commit(commit), retry));
+    await forEachInFlight(commits, COMMITS_IN_FLIGHT, async (commit) => {
+      await withRetries(() => store.commit(commit), retry);
+      deleted(commit.length);
+    });
   }
 }
 
@@ -288,9 +318,10 @@ function mirrorSettled(mirror: CloudStore): Promise<void> {
   return within(mirror.waitForPendingWrites(), MIRROR_SETTLE_MS, 'changes saved earlier have not reached the service');
 }
 
-/** How an export's commits are tried again (tests make the waits instant). */
+/** How an export's commits are tried again (tests make the waits instant), and who hears how far it got. */
 export interface ExportOptions {
   readonly retry?: RetryOptions;
+  readonly onProgress?: OnTransferProgress;
 }
 
 /**
@@ -306,38 +337,45 @@ export interface ExportOptions {
  */
 export async function exportData(db: Db, session: TransferSession, options: ExportOptions = {}): Promise<void> {
   const { transfer } = session;
-  const retry = options.retry ?? {};
+  const { retry = {}, onProgress } = options;
   // Everything is laid out before any request: a record with no place stops the export untouched.
   const levels = await layOutLocal(db, session.uid);
   // Read after the mirror's queued writes have landed, so that what is stale includes them.
   await mirrorSettled(session.mirror);
-  const copy = await readCloudCopy(session);
+  const copy = await readCloudCopy(session, onProgress);
   const held = new Map<string, DocumentFields>();
   for (const { doc } of [...copy.folders, ...copy.notes, ...copy.annotations]) held.set(doc.path, doc.data);
-  await sendPlanned(transfer, planWrites(levels, held, COMMIT_SIZE), COMMITS_IN_FLIGHT, retry);
+  await sendPlanned(transfer, planWrites(levels, held, COMMIT_SIZE), COMMITS_IN_FLIGHT, retry, onProgress);
   const local = new Set(levels.flat().map((d) => d.path));
   const stale = (docs: { doc: CloudDocument }[]) => docs.map((d) => d.doc).filter((d) => !local.has(d.path));
-  await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)], retry);
+  await deleteLevels(transfer, [stale(copy.annotations), stale(copy.notes), stale(copy.folders)], retry, onProgress);
 }
 
 /** The copy as an import gets it: read whole once the mirror's queued writes have landed. */
-export async function readSettledCloudCopy(session: TransferSession): Promise<CloudCopy> {
+export async function readSettledCloudCopy(session: TransferSession, onProgress?: OnTransferProgress): Promise<CloudCopy> {
   await mirrorSettled(session.mirror);
-  return readCloudCopy(session);
+  return readCloudCopy(session, onProgress);
 }
 
 /**
  * Replaces the device's data with the cloud copy: the copy is read whole (after the mirror's queued
  * writes have landed), then the local tables are replaced in one transaction.
  */
-export async function importData(db: Db, session: TransferSession, alsoRun: readonly SqlStatement[] = []): Promise<void> {
-  const copy = await readSettledCloudCopy(session);
+export async function importData(db: Db, session: TransferSession, { alsoRun, onProgress }: ImportOptions = {}): Promise<void> {
+  const copy = await readSettledCloudCopy(session, onProgress);
   const data: AllData = {
     folders: copy.folders.map((f) => f.folder),
     notes: copy.notes.map((n) => n.note),
     annotations: copy.annotations.map((a) => a.annotation),
   };
-  await db.replaceAllData(data, alsoRun);
+  const stored = progressCounter('storing', copy.inWalkOrder.length, onProgress);
+  await db.replaceAllData(data, { ...(alsoRun ? { alsoRun } : {}), ...(stored ? { onStored: stored } : {}) });
+}
+
+export interface ImportOptions {
+  /** Run in the transaction that replaces the data, after it. */
+  readonly alsoRun?: readonly SqlStatement[];
+  readonly onProgress?: OnTransferProgress;
 }
 
 /** Waits for every request; fails, once all are done, with the failures if there were any. */

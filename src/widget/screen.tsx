@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { IonContent } from '@ionic/react';
 import { UserModel } from '../model/user';
+import { afterSplash } from '../flows/first_folders';
 import { HomePage } from '../pages/home_page';
 import { WarningCreateAccount } from '../pages/warning_create_account';
 import { cssVars } from './css_vars';
@@ -23,6 +24,7 @@ export function Screen() {
     // One timer for the life of the splash, counted from its first paint (before the app had
     // loaded); re-renders do not restart it.
     const timer = setTimeout(() => {
+      afterSplash();
       const signedIn = UserModel.of(context).isLoggedIn();
       void navigator.replace(() => (signedIn ? <HomePage /> : <WarningCreateAccount />));
     }, splashRemaining(SPLASH_MS));
