@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
-import { continueToHome, expectList, expectTitle, launchApp, openApp, openEntry, openHome, passSplash, topScreen } from './support/app';
+import { continueToHome, expectList, expectMarks, expectTitle, launchApp, openApp, openEntry, openHome, passSplash, topScreen } from './support/app';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 
 test.describe('start-up', () => {
@@ -105,8 +105,10 @@ test.describe('start-up', () => {
     const second = await context.newPage();
     await openApp(second);
     await expect(topScreen(second).getByRole('button', { name: 'Continuar' })).toBeVisible();
-    // Real time, well past the wait for the other tab's lock: the read during the splash has failed by now.
-    await second.waitForTimeout(4_000);
+    // The read during the splash has given up waiting for the other tab's lock; a frame later
+    // the notice would be up had the failure been reported over this screen.
+    await expectMarks(second, 'firstFolders:failed', 1);
+    await second.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
     await expect(second.getByRole('alertdialog')).toHaveCount(0);
     await continueToHome(second);
     await expect(second.getByRole('alertdialog')).toContainText('O Velmora já está aberto em outra aba.', { timeout: 15_000 });

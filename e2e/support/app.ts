@@ -1,5 +1,6 @@
 // Driving the built app as a person does: through the splash, by visible texts, one screen at a time.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { markAttribute } from '../../src/marks';
 import { SPLASH_MS } from '../../src/widget/splash_duration';
 
 /**
@@ -141,4 +142,14 @@ export async function openEntry(page: Page, testId: EntryKind, text: string): Pr
 export async function openOptions(page: Page, testId: EntryKind, text: string): Promise<void> {
   await longPress(topScreen(page).getByTestId(testId).filter({ hasText: text }));
   await expect(optionsSheet(page)).toBeVisible();
+}
+
+/** How many times the app has made this mark in the page so far (see `src/marks.ts`). */
+export async function markCount(page: Page, name: string): Promise<number> {
+  return Number((await page.locator('html').getAttribute(markAttribute(name))) ?? '0');
+}
+
+/** Waits until the app has made this mark `count` times in the page. */
+export async function expectMarks(page: Page, name: string, count: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute(markAttribute(name), String(count));
 }

@@ -5,6 +5,7 @@ import { holdStoreStatus } from '../database/store_status';
 import type { Folder } from '../model/folder_model';
 import { earlyRead } from './early_answer';
 import { unobserved } from '../log';
+import { mark } from '../marks';
 
 let release: (() => void) | undefined;
 
@@ -16,10 +17,16 @@ export const firstFolders = earlyRead<Folder[]>(() => queueMicrotask(() => relea
 export function startFirstFolderRead(): void {
   release = holdStoreStatus();
   firstFolders.start(async () => {
-    performance.mark('firstFolders:asked');
+    mark('firstFolders:asked');
     const store = (await import('../database/database')).Db();
-    const folders = await store.getAllFolders();
-    performance.mark('firstFolders:answered', { detail: { count: folders.length } });
+    let folders: Folder[];
+    try {
+      folders = await store.getAllFolders();
+    } catch (error) {
+      mark('firstFolders:failed');
+      throw error;
+    }
+    mark('firstFolders:answered', { count: folders.length });
     // Behind the first rows, while the splash still shows: it reads the whole file.
     unobserved(store.checkIntegrity(), 'verificação do arquivo de dados');
     return folders;
