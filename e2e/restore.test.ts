@@ -13,6 +13,7 @@ import {
   openEntry,
   openHome,
   pressBackArrow,
+  animationsEnded,
   topScreen,
 } from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy, storeFrom } from './support/backup_data';
@@ -26,7 +27,7 @@ const button = (page: Page, name: string) => topScreen(page).getByRole('button',
 /** A screenshot for checking by eye, once the screen has slid in and the one beneath has faded. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await topScreen(page).boundingBox())?.x).toBe(0);
-  await page.waitForTimeout(500);
+  await animationsEnded(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -64,7 +65,7 @@ async function restoreFromMenu(page: Page, keptBefore: RegExp, screenshot?: stri
   const menu = await openMenu(page);
   if (screenshot) {
     await expect(menu.getByText(RESTORE)).toBeVisible();
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await page.screenshot({ path: test.info().outputPath(`${screenshot}-menu.png`) });
   }
   await menu.getByText(RESTORE).click();
@@ -85,6 +86,10 @@ const DATE = String.raw`\d{2}/\d{2}/\d{4} às \d{2}:\d{2}`;
 
 test.describe('restoring the replaced data', () => {
   test('an import after local changes, then a reload, then a restore: the device is exactly as before, ids included', async ({ page: first }) => {
+    // Two starts in real time (a kept sign-in comes back during the splash), two sign-ins with
+    // their pause on success, an import, two restores and three reads of the file: twice the
+    // default budget, as on a loaded machine it takes over a minute.
+    test.setTimeout(120_000);
     const { uid, email } = await accountWithCloudCopy('Lia');
     await openHome(first);
     await addLocalData(first);

@@ -153,3 +153,10 @@ export async function markCount(page: Page, name: string): Promise<number> {
 export async function expectMarks(page: Page, name: string, count: number): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute(markAttribute(name), String(count));
 }
+
+/** Waits until no transition of the page is playing (a spinner's endless turn does not count). */
+export async function animationsEnded(page: Page): Promise<void> {
+  const playing = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length);
+  await expect.poll(playing).toBe(0);
+}
