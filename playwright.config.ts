@@ -14,6 +14,12 @@ export default defineConfig({
   // that did, under --retries, as failed).
   retries: 0,
   reporter: [['list']],
+  // Workers take tests in project order: the kill rounds, a minute or more each, start first and
+  // run beside the rest instead of alone at the end.
+  projects: [
+    { name: 'kill', testMatch: 'store_kill.test.ts' },
+    { name: 'app', testIgnore: 'store_kill.test.ts' },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
