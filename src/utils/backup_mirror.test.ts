@@ -125,7 +125,8 @@ describe('a delete made offline, answered in part by the cache', () => {
   ])('of %s leaves nothing unreachable, and is completed once the link returns', async (_, path, remove) => {
     const phone = await twoDevices();
     await remove(phone);
-    await new Promise((r) => setTimeout(r, 500));
+    // The cache could not say what lies below: the rest of the delete waits for the service's own listing.
+    await vi.waitFor(() => expect(phone.cloud.count('list')).toBe(2));
     await enableNetwork(phone.clients.firestore);
     // While parts of it wait for the link, nothing below stands without its parent.
     expect(await unreachable(phone.uid)).toEqual([]);
