@@ -1,6 +1,7 @@
 // Driving the built app as a person does: through the splash, by visible texts, one screen at a time.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { markAttribute } from '../../src/marks';
+import { LONG_PRESS_MS } from '../../src/widget/long_press';
 import { SPLASH_MS } from '../../src/widget/splash_duration';
 
 /**
@@ -56,9 +57,16 @@ export async function openHome(page: Page): Promise<void> {
   await continueToHome(page);
 }
 
-/** Holds a press on an element for longer than a long press (mouse down, wait, mouse up). */
+/**
+ * Holds a press on an element past the long-press time of the app's own clock (the page's fake
+ * clock is moved on while the button is down), so a loaded machine cannot cut the hold short.
+ */
 export async function longPress(target: Locator): Promise<void> {
-  await target.click({ delay: 700 });
+  const page = target.page();
+  await target.hover();
+  await page.mouse.down();
+  await page.clock.runFor(LONG_PRESS_MS + 100);
+  await page.mouse.up();
 }
 
 export type EntryKind = 'folder-row' | 'note-tile' | 'annotation-card';
