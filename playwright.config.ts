@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4179);
+const LONG = ['store_kill.test.ts', 'restore.test.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,6 +15,13 @@ export default defineConfig({
   // that did, under --retries, as failed).
   retries: 0,
   reporter: [['list']],
+  // Workers take tests in project order: the longest ones (the kill rounds, the restore scenarios,
+  // up to a minute and a half each on a loaded machine) start first and run beside the rest
+  // instead of alone at the end.
+  projects: [
+    { name: 'long', testMatch: LONG },
+    { name: 'app', testIgnore: LONG },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

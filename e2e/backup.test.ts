@@ -7,6 +7,8 @@ import {
   expectList,
   expectTitle,
   openEntry,
+  expectMarks,
+  markCount,
   openHome,
   pressBackArrow,
   topScreen,
@@ -182,11 +184,13 @@ test.describe('backups from the menu', () => {
     await holdCloudRequests(page, async () => {
       await button(page, 'Confirmar Backup').click();
       await expect(button(page, 'Confirmar Backup')).toBeDisabled();
+      const refusedBefore = await markCount(page, 'nav:backRefused');
       await pressBackArrow(page);
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       await page.goBack();
-      // Time for a screen change to start, had one been allowed.
-      await page.waitForTimeout(700);
+      // Each of the three back actions reached the screen stack, which kept the screen.
+      await expectMarks(page, 'nav:backRefused', refusedBefore + 3);
+      await expect(page.locator('.nav-moving')).toHaveCount(0);
       await expect(question).toBeVisible();
       await expect(page.locator('[data-screen-key]')).toHaveCount(screens);
     });
@@ -303,9 +307,17 @@ test.describe('an export ended by closing the page', () => {
       let seen = 0;
       let closed!: () => void;
       const pageClosed = new Promise<void>((resolve) => (closed = resolve));
+      // The requests let through, each settled once the service has answered it.
+      const letThrough: Promise<unknown>[] = [];
       await page.route(/\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, async (route) => {
         seen += 1;
-        if (seen < k) return route.continue();
+        if (seen < k) {
+          const answered = route.fetch();
+          letThrough.push(answered);
+          // The page may be closed by the time the answer comes; the service has it either way.
+          await answered.then((response) => route.fulfill({ response })).catch(() => undefined);
+          return;
+        }
         if (seen === k) await page.close().then(closed, closed);
       });
       await button(page, 'Manter dados atuais e exportar para o servidor').click();
@@ -315,8 +327,8 @@ test.describe('an export ended by closing the page', () => {
         () => false,
       );
       await Promise.race([pageClosed, exported]);
-      // Requests already under way at the close may still land.
-      await new Promise((r) => setTimeout(r, 1_000));
+      // Requests under way at the close may still land: the copy is read once each has been answered.
+      await Promise.allSettled(letThrough);
       // The device's data: the defaults and one folder of its own, over a copy from another device.
       const DEVICE_COPY = exportedFrom((await readLocalStore(page)).store);
 

@@ -1,6 +1,6 @@
 // The editors as a phone uses them: with the keyboard open, with emoji, and with the discard question.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dialog, expectTitle, pressBackArrow, screensSettled, topScreen } from './support/app';
+import { dialog, expectMarks, expectTitle, markCount, pressBackArrow, screensSettled, topScreen } from './support/app';
 import { annotationEditor, EDITORS, folderEditor, noteEditor, type EditorCase } from './support/editors';
 
 // What an open keyboard leaves of a 390 x 844 screen.
@@ -137,21 +137,24 @@ test.describe('the discard question', () => {
     });
   }
 
-  /** Answers "Cancelar" and, in the same moment, goes back again, while the question is still fading. */
+  /** Answers "Cancelar" and goes back again while the question is still fading. */
   async function cancelThenBackAgain(page: Page, again: 'arrow' | 'system'): Promise<void> {
     await dialog(page).evaluate((el) => el.setAttribute('data-first-question', ''));
-    // 50 ms after the answer: well inside the question's fade, and about as fast as a thumb.
-    const fading = await page.evaluate(async (how) => {
-      const alert = document.querySelector('ion-alert[data-first-question]')!;
-      const cancel = [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent?.trim() === 'Cancelar');
-      cancel!.click();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const stillFading = alert.isConnected && !alert.classList.contains('overlay-hidden');
+    const first = page.locator('ion-alert[data-first-question]');
+    // The page's animations stand still, so the question's fade cannot end before the second back.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    const refused = await markCount(page, 'nav:backRefused');
+    await first.getByRole('button', { name: 'Cancelar' }).click();
+    // The answer has reached the screen stack: the editor stays.
+    await expectMarks(page, 'nav:backRefused', refused + 1);
+    expect(await first.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(false);
+    await page.evaluate((how) => {
       if (how === 'system') document.dispatchEvent(new Event('backbutton'));
       else [...document.querySelectorAll<HTMLElement>('[data-screen-key] ion-button[aria-label="Voltar"]')].at(-1)!.click();
-      return stillFading;
     }, again);
-    expect(fading).toBe(true);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   }
 
   for (const again of ['arrow', 'system'] as const) {

@@ -25,9 +25,25 @@ test.describe('lists on a phone', () => {
     // Where the folder's first note tile will slide in under the same finger.
     const x = box.x + 60;
     const y = box.y + box.height / 2;
+    // The page's animations stand still, so the second tap surely lands while the folder screen
+    // is still sliding in, however late a loaded machine delivers it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __taps: number };
+      w.__taps = 0;
+      window.addEventListener('click', () => (w.__taps += 1), { capture: true });
+    });
+    const taps = () => page.evaluate(() => (window as unknown as { __taps: number }).__taps);
     await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(120);
+    await expect(page.locator('[data-screen-key]')).toHaveCount(2);
+    await expect(page.locator('.nav-moving')).not.toHaveCount(0);
     await page.touchscreen.tap(x, y);
+    // Both taps have reached the page, and the first screen change has not ended.
+    await expect.poll(taps).toBe(2);
+    await expect(page.locator('.nav-moving')).not.toHaveCount(0);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await screensSettled(page);
     await expectTitle(page, 'Minha Pasta');
     await expect(page.locator('[data-screen-key]')).toHaveCount(2);

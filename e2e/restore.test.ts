@@ -13,6 +13,7 @@ import {
   openEntry,
   openHome,
   pressBackArrow,
+  animationsEnded,
   topScreen,
 } from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy, storeFrom } from './support/backup_data';
@@ -26,7 +27,7 @@ const button = (page: Page, name: string) => topScreen(page).getByRole('button',
 /** A screenshot for checking by eye, once the screen has slid in and the one beneath has faded. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await topScreen(page).boundingBox())?.x).toBe(0);
-  await page.waitForTimeout(500);
+  await animationsEnded(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -64,7 +65,7 @@ async function restoreFromMenu(page: Page, keptBefore: RegExp, screenshot?: stri
   const menu = await openMenu(page);
   if (screenshot) {
     await expect(menu.getByText(RESTORE)).toBeVisible();
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await page.screenshot({ path: test.info().outputPath(`${screenshot}-menu.png`) });
   }
   await menu.getByText(RESTORE).click();
@@ -83,8 +84,60 @@ async function openSignedIn(page: Page): Promise<void> {
 
 const DATE = String.raw`\d{2}/\d{2}/\d{4} às \d{2}:\d{2}`;
 
+type ImportCut = 'its cloud read' | 'its local write' | 'its commit' | 'right after its commit' | 'the done screen';
+
+interface CutWindow {
+  __cut: { at: ImportCut | null; keeping: boolean; reached: boolean };
+}
+
+/**
+ * Before the app loads: watches what the page sends its database worker. Once armed, the batch
+ * that keeps the replaced data (the first of the import's transaction) or the COMMIT after it is
+ * held back, never to reach the worker, or the COMMIT is let through and noted.
+ */
+function watchImportSteps(): void {
+  const w = window as unknown as CutWindow;
+  w.__cut = { at: null, keeping: false, reached: false };
+  window.Worker = class extends window.Worker {
+    override postMessage(message: unknown, options?: unknown): void {
+      const cut = w.__cut;
+      const sql = ((message as { statements?: { sql: string }[] }).statements ?? []).map((st) => st.sql).join(';\n');
+      if (cut.at !== null && !cut.reached) {
+        const keeps = /INSERT INTO keptFolderTable/.test(sql);
+        const commits = cut.keeping && sql.trim() === 'COMMIT';
+        if (keeps) cut.keeping = true;
+        if ((cut.at === 'its local write' && keeps) || (cut.at === 'its commit' && commits)) {
+          cut.reached = true;
+          return;
+        }
+        if (cut.at === 'right after its commit' && commits) cut.reached = true;
+      }
+      super.postMessage(message, options as StructuredSerializeOptions);
+    }
+  };
+}
+
+/** Arms the cut for the next import; gives what waits until the import has reached it. */
+async function cutAt(page: Page, cut: ImportCut): Promise<() => Promise<void>> {
+  if (cut === 'the done screen') return () => expect(topScreen(page).getByText('Backup importado com sucesso')).toBeVisible();
+  if (cut === 'its cloud read') {
+    let asked = false;
+    // The first request of the import's read is never answered.
+    await page.route(/\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, () => {
+      asked = true;
+    });
+    return () => expect.poll(() => asked).toBe(true);
+  }
+  await page.evaluate((at) => ((window as unknown as CutWindow).__cut.at = at), cut);
+  return () => expect.poll(() => page.evaluate(() => (window as unknown as CutWindow).__cut.reached)).toBe(true);
+}
+
 test.describe('restoring the replaced data', () => {
   test('an import after local changes, then a reload, then a restore: the device is exactly as before, ids included', async ({ page: first }) => {
+    // Two starts in real time (a kept sign-in comes back during the splash), two sign-ins with
+    // their pause on success, an import, two restores and three reads of the file: twice the
+    // default budget, as on a loaded machine it takes over a minute.
+    test.setTimeout(120_000);
     const { uid, email } = await accountWithCloudCopy('Lia');
     await openHome(first);
     await addLocalData(first);
@@ -168,6 +221,7 @@ test.describe('restoring the replaced data', () => {
 
   test('a page closed at any point of an import leaves the old data, or the new data with the old kept beside it', async ({ page: first }) => {
     test.setTimeout(300_000);
+    await first.context().addInitScript(watchImportSteps);
     const { uid, email } = await accountWithCloudCopy('Caio');
     await openHome(first);
     await openLoginFromHome(first);
@@ -180,9 +234,16 @@ test.describe('restoring the replaced data', () => {
     await expectTitle(page, 'Pastas');
 
     const outcomes: string[] = [];
-    // Delays after the press, in ms; `null` waits for the done screen.
+    // Where the page closes, and what the device must then hold ("either" where both are right).
     // Five rounds: the ninth folder row would lie below the fold of the list.
-    for (const [i, delay] of [0, 200, 500, 1000, null].entries()) {
+    const cuts: readonly [ImportCut, 'old' | 'new' | 'either'][] = [
+      ['its cloud read', 'old'],
+      ['its local write', 'old'],
+      ['its commit', 'old'],
+      ['right after its commit', 'either'],
+      ['the done screen', 'new'],
+    ];
+    for (const [i, [cut, expected]] of cuts.entries()) {
       const name = `Antes ${i}`;
       await createFolder(page, name, i % 5);
       // The mirror of the new folder has reached the cloud copy that the import will read.
@@ -192,13 +253,15 @@ test.describe('restoring the replaced data', () => {
       page = read.page;
       await openSignedIn(page);
       await (await openMenu(page)).getByText('Importar Backup').click();
+      // The confirmation has read the copy for its counts: the requests from here on are the import's.
+      await expect(topScreen(page).getByTestId('preview-cloud')).toContainText('pasta');
+      const reached = await cutAt(page, cut);
       await button(page, 'Confirmar Backup').click();
-      if (delay === null) await expect(topScreen(page).getByText('Backup importado com sucesso')).toBeVisible();
-      else await page.waitForTimeout(delay);
+      await reached();
 
       const after = await readAndReopen(page);
       page = after.page;
-      const when = `closed ${delay ?? 'after the done screen'} ms after the press`;
+      const when = `closed at ${cut}`;
       if (JSON.stringify(after.kept) === JSON.stringify(read.kept)) {
         outcomes.push('old');
         expect(after.store, when).toEqual(read.store);
@@ -207,11 +270,10 @@ test.describe('restoring the replaced data', () => {
         expect(after.store, when).toEqual({ ...cloud, flag: read.store.flag });
         expect(after.kept, when).toEqual({ ...dataOf(read.store), flag: read.store.flag, reason: 'import' });
       }
+      if (expected !== 'either') expect(outcomes.at(-1), when).toBe(expected);
       await openSignedIn(page);
     }
     test.info().annotations.push({ type: 'outcomes', description: outcomes.join(', ') });
-    expect(outcomes[0]).toBe('old');
-    expect(outcomes.at(-1)).toBe('new');
   });
 });
 

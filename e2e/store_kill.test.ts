@@ -11,6 +11,10 @@ import { continueToHome, expectTitle, fillField, passSplash, topScreen } from '.
 import { plainPage, readSlots } from './support/pool_files';
 
 const TRIALS = Number(process.env.KILL_TRIALS ?? 30);
+// The trials are shared among rounds, each on a browser profile of its own, so that the rounds run
+// side by side on the workers instead of one test of several minutes.
+const ROUNDS = Math.min(Number(process.env.KILL_ROUNDS ?? 5), TRIALS);
+const trialsOfRound = (round: number) => Math.floor(TRIALS / ROUNDS) + (round < TRIALS % ROUNDS ? 1 : 0);
 const BURST_MIN_MS = 500;
 const BURST_MAX_MS = 5000;
 
@@ -100,9 +104,9 @@ async function readAfterKill(browser: Browser, origin: string): Promise<{ names:
 // Traces of a browser that is killed cannot be saved.
 test.use({ trace: 'off' });
 
-test('killing the browser during rapid saves loses no acknowledged save and leaves a sound file', async ({ baseURL }) => {
-  test.setTimeout(TRIALS * 40_000);
-  const origin = baseURL!;
+/** `trials` kills on one profile: every save acknowledged before a kill must be in the file after it. */
+async function killTrials(origin: string, trials: number): Promise<void> {
+  test.setTimeout(trials * 40_000);
   // The Chromium the other tests drive, from the configuration.
   const executable = test.info().project.use.launchOptions?.executablePath ?? 'chromium';
   const profile = mkdtempSync(path.join(tmpdir(), 'velmora-kill-profile-'));
@@ -110,7 +114,7 @@ test('killing the browser during rapid saves loses no acknowledged save and leav
   const lost: string[] = [];
   const unsound: string[] = [];
   try {
-    for (let trial = 0; trial <= TRIALS; trial++) {
+    for (let trial = 0; trial <= trials; trial++) {
       const running = await startBrowser(executable, profile);
       try {
         if (trial > 0) {
@@ -118,7 +122,7 @@ test('killing the browser during rapid saves loses no acknowledged save and leav
           if (integrity !== 'ok') unsound.push(`trial ${trial}: ${integrity}`);
           for (const name of acknowledged) if (!names.has(name) && !lost.includes(name)) lost.push(name);
         }
-        if (trial === TRIALS) break;
+        if (trial === trials) break;
         const page = await running.browser.contexts()[0]!.newPage();
         await page.setViewportSize({ width: 390, height: 844 });
         page.context().setDefaultTimeout(10_000);
@@ -147,8 +151,15 @@ test('killing the browser during rapid saves loses no acknowledged save and leav
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
-  console.log(`kill test: ${TRIALS} trials, ${acknowledged.length} acknowledged saves, ${lost.length} lost, ${unsound.length} failed integrity checks`);
-  expect(acknowledged.length).toBeGreaterThan(TRIALS);
+  console.log(`kill test: ${trials} trials, ${acknowledged.length} acknowledged saves, ${lost.length} lost, ${unsound.length} failed integrity checks`);
+  expect(acknowledged.length).toBeGreaterThan(trials);
   expect(lost).toEqual([]);
   expect(unsound).toEqual([]);
-});
+}
+
+for (let round = 0; round < ROUNDS; round++) {
+  const trials = trialsOfRound(round);
+  test(`killing the browser during rapid saves loses no acknowledged save and leaves a sound file (round ${round + 1} of ${ROUNDS}, ${trials} kills)`, async ({ baseURL }) => {
+    await killTrials(baseURL!, trials);
+  });
+}

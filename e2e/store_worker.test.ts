@@ -11,21 +11,44 @@ const PAST_REQUEST_BOUND_MS = 61_000;
 interface WorkerWindow {
   __dbWorkers: Worker[];
   __dropReplies: boolean;
+  /** Ids of the requests that insert a folder. */
+  __folderInserts: number[];
+  /** Ids of the replies dropped. */
+  __dropped: number[];
 }
 
-/** Before the app loads: keeps hold of the app's workers and lets the test drop their replies. */
+/**
+ * Before the app loads: keeps hold of the app's workers and lets the test drop their replies
+ * (the workers' signs of life still get through).
+ */
 function watchWorkers(): void {
   const w = window as unknown as WorkerWindow;
   const Native = window.Worker;
   w.__dbWorkers = [];
   w.__dropReplies = false;
+  w.__folderInserts = [];
+  w.__dropped = [];
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       w.__dbWorkers.push(this);
     }
+    override postMessage(message: unknown, transfer?: unknown): void {
+      const request = message as { id?: number; statements?: { sql: string }[] };
+      if (request.statements?.some((s) => /^\s*INSERT INTO\W+folderTable/i.test(s.sql))) w.__folderInserts.push(request.id!);
+      super.postMessage(message, transfer as Transferable[]);
+    }
     override set onmessage(handler: ((this: Worker, ev: MessageEvent) => unknown) | null) {
-      super.onmessage = handler && ((event: MessageEvent) => (w.__dropReplies ? undefined : handler.call(this, event)));
+      super.onmessage =
+        handler &&
+        ((event: MessageEvent) => {
+          const reply = event.data as { id?: number; alive?: true };
+          if (w.__dropReplies && reply.alive === undefined) {
+            w.__dropped.push(reply.id!);
+            return undefined;
+          }
+          return handler.call(this, event);
+        });
     }
     override get onmessage() {
       return super.onmessage;
@@ -75,8 +98,13 @@ test.describe('the database worker', () => {
     await expectList(page, 'folder-row', ['Minha Pasta']);
     await page.evaluate(() => ((window as unknown as WorkerWindow).__dropReplies = true));
     await saveFolderUnseen(page, 'Talvez');
-    // Let the statement reach the worker, which runs it; only its answer is lost.
-    await page.waitForTimeout(500);
+    // The insert reaches the worker, which runs it and answers; only its answer is lost.
+    await expect
+      .poll(() => page.evaluate(() => {
+        const w = window as unknown as WorkerWindow;
+        return w.__dropped.some((id) => w.__folderInserts.includes(id));
+      }))
+      .toBe(true);
     await page.evaluate(() => ((window as unknown as WorkerWindow).__dropReplies = false));
     await page.clock.fastForward(PAST_REQUEST_BOUND_MS);
     await expect(notice(page)).toContainText(INTERRUPTED);

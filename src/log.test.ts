@@ -24,7 +24,8 @@ describe('log', () => {
     const cause = new Error('offline');
     unobserved(Promise.reject(cause), 'cloud delete');
     unobserved(Promise.resolve(1), 'local write');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A turn of the event loop: Node reports an unhandled rejection once the microtasks have run.
+    await new Promise((turn) => setImmediate(turn));
     process.off('unhandledRejection', unhandled);
     expect(error.mock.calls).toEqual([['cloud delete failed', cause]]);
     expect(unhandled).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
 // Driving the built app as a person does: through the splash, by visible texts, one screen at a time.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { markAttribute } from '../../src/marks';
+import { LONG_PRESS_MS } from '../../src/widget/long_press';
 import { SPLASH_MS } from '../../src/widget/splash_duration';
 
 /**
@@ -55,9 +57,16 @@ export async function openHome(page: Page): Promise<void> {
   await continueToHome(page);
 }
 
-/** Holds a press on an element for longer than a long press (mouse down, wait, mouse up). */
+/**
+ * Holds a press on an element past the long-press time of the app's own clock (the page's fake
+ * clock is moved on while the button is down), so a loaded machine cannot cut the hold short.
+ */
 export async function longPress(target: Locator): Promise<void> {
-  await target.click({ delay: 700 });
+  const page = target.page();
+  await target.hover();
+  await page.mouse.down();
+  await page.clock.runFor(LONG_PRESS_MS + 100);
+  await page.mouse.up();
 }
 
 export type EntryKind = 'folder-row' | 'note-tile' | 'annotation-card';
@@ -141,4 +150,21 @@ export async function openEntry(page: Page, testId: EntryKind, text: string): Pr
 export async function openOptions(page: Page, testId: EntryKind, text: string): Promise<void> {
   await longPress(topScreen(page).getByTestId(testId).filter({ hasText: text }));
   await expect(optionsSheet(page)).toBeVisible();
+}
+
+/** How many times the app has made this mark in the page so far (see `src/marks.ts`). */
+export async function markCount(page: Page, name: string): Promise<number> {
+  return Number((await page.locator('html').getAttribute(markAttribute(name))) ?? '0');
+}
+
+/** Waits until the app has made this mark `count` times in the page. */
+export async function expectMarks(page: Page, name: string, count: number): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute(markAttribute(name), String(count));
+}
+
+/** Waits until no transition of the page is playing (a spinner's endless turn does not count). */
+export async function animationsEnded(page: Page): Promise<void> {
+  const playing = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length);
+  await expect.poll(playing).toBe(0);
 }

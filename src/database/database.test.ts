@@ -10,7 +10,7 @@ import { FaultyDriver } from './fault_injection';
 import { watchFaults } from './fault_watch';
 import { SqliteOpener } from './sqlite_database';
 import { unavailableReason } from './store_status';
-import { openMemoryDb } from './testing';
+import { nextMillisecond, openMemoryDb } from './testing';
 import { log } from '../log';
 
 /** One run of the app over the driver's files. */
@@ -414,7 +414,7 @@ describe('new ids', () => {
   it('stay apart on two stores creating in different milliseconds, and keep growing on each', async () => {
     const [a, b] = [await openMemoryDb(), await openMemoryDb()];
     const first = await a.saveFolder(new Folder({ name: 'A' }));
-    await new Promise((r) => setTimeout(r, 2));
+    await nextMillisecond();
     const second = await b.saveFolder(new Folder({ name: 'B' }));
     const third = await a.saveFolder(new Folder({ name: 'A2' }));
     expect(second.id).not.toBe(first.id);

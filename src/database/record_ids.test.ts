@@ -5,7 +5,7 @@ import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/tes
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { Backup } from '../utils/backup';
-import { openMemoryDb } from './testing';
+import { nextMillisecond, openMemoryDb } from './testing';
 
 const devices: SignedInDevice[] = [];
 
@@ -35,7 +35,7 @@ describe('two devices on one account', () => {
       await d.backup.SaveNote(note);
       made.push({ folder, note });
       // The two devices create at different moments, as people do.
-      await new Promise((r) => setTimeout(r, 2));
+      await nextMillisecond();
     }
     const docs = await documentsBelow(emulatorHosts(), `users/${phone.uid}`);
     const names = [...docs.entries()].map(([path, fields]) => [path.replace(`users/${phone.uid}/`, ''), fields.nome]);

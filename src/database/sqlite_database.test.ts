@@ -154,7 +154,8 @@ describe('statements', () => {
     const order: string[] = [];
     const tx = db.transaction(async (t) => {
       await t.insert('t', { name: 'in tx' });
-      await new Promise((r) => setTimeout(r, 10));
+      // The engine answers within the turn it is asked in: a statement not held back has answered by the next one.
+      await new Promise((turn) => setImmediate(turn));
       order.push('tx body done');
       throw new Error('body failed');
     });

@@ -10,3 +10,9 @@ export async function openMemoryDb(options: Omit<LocalStoreOptions, 'open'> = {}
   await store.db;
   return store;
 }
+
+/** Resolves once the clock shows a later millisecond than now: new time-based ids then differ in their time part. */
+export async function nextMillisecond(): Promise<void> {
+  const now = Date.now();
+  while (Date.now() <= now) await new Promise((turn) => setImmediate(turn));
+}

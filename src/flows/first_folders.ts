@@ -6,6 +6,7 @@ import { holdStoreStatus, unavailableReason } from '../database/store_status';
 import type { Folder } from '../model/folder_model';
 import { earlyRead } from './early_answer';
 import { unobserved } from '../log';
+import { mark } from '../marks';
 
 let release: (() => void) | undefined;
 
@@ -17,16 +18,16 @@ export const firstFolders = earlyRead<Folder[]>(() => release?.());
 export function startFirstFolderRead(): void {
   release = holdStoreStatus();
   firstFolders.start(async () => {
-    performance.mark('firstFolders:asked');
+    mark('firstFolders:asked');
     const store = (await import('../database/database')).Db();
     let folders: Folder[];
     try {
       folders = await store.getAllFolders();
     } catch (error) {
-      performance.mark('firstFolders:failed', { detail: { reason: unavailableReason(error) } });
+      mark('firstFolders:failed', { reason: unavailableReason(error) });
       throw error;
     }
-    performance.mark('firstFolders:answered', { detail: { count: folders.length } });
+    mark('firstFolders:answered', { count: folders.length });
     // Behind the first rows, while the splash still shows: it reads the whole file.
     unobserved(store.checkIntegrity(), 'verificação do arquivo de dados');
     return folders;

@@ -1,5 +1,5 @@
 import { disableNetwork, enableNetwork } from '../cloud/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getRawDocument } from '../cloud/emulator_rest';
 import { emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
@@ -79,7 +79,8 @@ describe('sign-out', () => {
     const { path, stored } = await pending(p);
     const { ui, seen } = user(true);
     const signingOut = signOutWithoutLoss(p.model, p.db, ui, timing, online);
-    await new Promise((r) => setTimeout(r, 400));
+    // Waiting, and showing it, for the change that has not reached the cloud: still signed in.
+    await vi.waitFor(() => expect(seen).toEqual(['waiting']));
     expect(p.model.isLoggedIn()).toBe(true);
     await enableNetwork(p.clients.firestore);
     expect(await signingOut).toBe(true);

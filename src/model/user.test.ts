@@ -186,7 +186,8 @@ describe('kept sign-in, sign-out and password reset', () => {
     let notified = 0;
     model.addListener(() => (notified += 1));
     await vi.waitFor(() => expect(notified).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // The restore's own step has settled too: nothing is left to notify again.
+    expect(await model.auth.currentUser()).toBeNull();
     expect(notified).toBe(1);
     expect(model.signedInUser).toBeNull();
     expect(model.userData).toEqual({});

@@ -333,13 +333,11 @@ describe('export and import', () => {
     const p = await phone();
     await addSample(p.db);
     p.transfer.hangWhen(requestOf('commit', /pastas\/1$/));
-    let done = false;
-    const exporting = p.backup.ExportBackup().then(() => (done = true));
+    // How many commits had been acknowledged when the export reported itself done.
+    const landedAtDone = p.backup.ExportBackup().then(() => p.transfer.landedCommits.length);
     await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(done).toBe(false);
     p.transfer.release();
-    await exporting;
+    expect(await landedAtDone).toBe(p.transfer.commits.length);
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toMatchObject({ description: text('pão') });
   });
 
@@ -449,10 +447,13 @@ describe('offline', () => {
     await disableNetwork(p.clients.firestore);
     // An older change, queued on the device while offline; the local store has moved on since.
     await p.backup.SaveFolder(new Folder({ id: 1, name: 'Antes', color: 3 }));
+    const waitsForTheMirror = vi.spyOn(p.cloud, 'waitForPendingWrites');
     let done = false;
     const exporting = p.backup.ExportBackup().then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 500));
+    // The export is waiting for the queued write, and has sent nothing of its own.
+    await vi.waitFor(() => expect(waitsForTheMirror).toHaveBeenCalled());
     expect(done).toBe(false);
+    expect(p.transfer.count('commit')).toBe(0);
     await enableNetwork(p.clients.firestore);
     await exporting;
     await p.clients.cloud.waitForPendingWrites();

@@ -102,6 +102,10 @@ describe('how far a transfer has got', () => {
     expect([...byStep.keys()]).toEqual(['receiving', 'storing']);
     expect(lastOf(byStep.get('receiving'))).toEqual({ step: 'receiving', done: size(data) });
     if (walk) expect(byStep.get('receiving')!.length).toBeGreaterThan(10);
-    expect(byStep.get('storing')!.map((r) => r.done)).toEqual([0, 500, size(data)]);
+    // From none to all, a part of at most 500 records at a time.
+    const stored = byStep.get('storing')!.map((r) => r.done);
+    expect(stored[0]).toBe(0);
+    expect(stored.at(-1)).toBe(size(data));
+    expect(stored.slice(1).every((n, i) => n > stored[i]! && n - stored[i]! <= 500)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { mark } from '../marks';
 
 /** `false` refuses leaving the screen. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
@@ -19,6 +20,12 @@ interface Pending {
   resolve: (result: unknown) => void;
   guard: LeaveGuard | undefined;
   guarding: boolean;
+}
+
+/** A back action that the top screen kept from closing it; the mark lets a test see it was handled. */
+function refused(): false {
+  mark('nav:backRefused');
+  return false;
 }
 
 /**
@@ -106,7 +113,8 @@ export class NavStack {
   /** The back action for `key`: asks its leave guard first; one question at a time. */
   async maybePop(key: number): Promise<boolean> {
     const p = this.pending.get(key);
-    if (!p || !this.isActive(key) || p.guarding) return false;
+    if (!p || !this.isActive(key)) return false;
+    if (p.guarding) return refused();
     if (p.guard) {
       p.guarding = true;
       let allowed: boolean;
@@ -115,7 +123,8 @@ export class NavStack {
       } finally {
         p.guarding = false;
       }
-      if (!allowed || !this.isActive(key)) return false;
+      if (!allowed) return refused();
+      if (!this.isActive(key)) return false;
     }
     this.pop(key);
     return true;
