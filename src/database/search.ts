@@ -4,10 +4,10 @@
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import { annotationKind, folderKind, noteKind, parentColumn, searchedFields, type RecordKind } from '../model/record_kinds';
+import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
 import { excerptAround, markWords, searchWords, type TextPart } from '../model/search_terms';
 import { foldLikeIndex, searchEngineOf, type SearchEngine } from './search_index';
-import type { SqlExecutor, SqliteDatabase, SqlRow, SqlStatement } from './sqlite_database';
+import type { SqliteDatabase, SqlRow, SqlStatement } from './sqlite_database';
 
 /** The most records of each kind a search shows. */
 export const HITS_PER_KIND = 50;
@@ -56,32 +56,63 @@ export function matchExpression(words: readonly string[]): string {
 /** Score column of a hit: lower is better. */
 const SCORE = 'searchScore';
 
+/** The kinds above `kind`, nearest first, each with the table alias its row is joined under. */
+function ancestorsOf(kind: RecordKind): { readonly kind: RecordKind; readonly alias: string; readonly link: string }[] {
+  const chain: { kind: RecordKind; alias: string; link: string }[] = [];
+  let child = kind;
+  let childAlias = kind.table;
+  while (child.parent) {
+    const parent = recordKinds.find((k) => k.name === child.parent!.kind)!;
+    const alias = `up${chain.length}`;
+    chain.push({ kind: parent, alias, link: `${alias}.${parent.idColumn} = ${childAlias}.${parentColumn(child)!}` });
+    child = parent;
+    childAlias = alias;
+  }
+  return chain;
+}
+
+/** A parent's column in a hit's row: named "<parent kind>.<column>". */
+const ancestorColumn = (kind: RecordKind, column: string) => `${kind.name}.${column}`;
+
+/**
+ * The hit rows of `kind`: its record, its score, and the record of every kind above it (left
+ * out when missing), so that one round trip brings everything the results show.
+ */
+function withAncestors(kind: RecordKind, hits: string, order: string): string {
+  const ancestors = ancestorsOf(kind);
+  const columns = [
+    `${kind.table}.*`,
+    `hit.score AS ${SCORE}`,
+    ...ancestors.flatMap((a) => columnNames(a.kind).map((c) => `${a.alias}.${c} AS "${ancestorColumn(a.kind, c)}"`)),
+  ];
+  const joins = ancestors.map((a) => `LEFT JOIN ${a.kind.table} AS ${a.alias} ON ${a.link}`);
+  return [`SELECT ${columns.join(', ')} FROM (${hits}) AS hit JOIN ${kind.table} ON ${kind.table}.${kind.idColumn} = hit.id`, ...joins, `ORDER BY ${order}`].join(' ');
+}
+
 function ftsHits(kind: RecordKind, words: readonly string[]): SqlStatement {
-  const { table, idColumn, searchTable } = kind;
+  const { searchTable } = kind;
   const weights = searchedFields(kind).map((f) => f.searchWeight!.toFixed(1));
+  // The newest matches are ranked; the best of them are joined to their records.
+  const ranked =
+    `SELECT rowid AS id, bm25(${searchTable}, ${weights.join(', ')}) AS score FROM ${searchTable} ` +
+    `WHERE ${searchTable} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}`;
   return {
-    sql:
-      `SELECT ${table}.*, hit.score AS ${SCORE} FROM (SELECT rowid AS id, bm25(${searchTable}, ${weights.join(', ')}) AS score ` +
-      `FROM ${searchTable} WHERE ${searchTable} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}) AS hit ` +
-      `JOIN ${table} ON ${table}.${idColumn} = hit.id ORDER BY hit.score, hit.id DESC LIMIT ${HITS_PER_KIND}`,
+    sql: withAncestors(kind, `SELECT id, score FROM (${ranked}) ORDER BY score, id DESC LIMIT ${HITS_PER_KIND}`, 'hit.score, hit.id DESC'),
     args: [matchExpression(words)],
   };
 }
 
 /** Without FTS5: every word must start a word of some searched field of the folded copy; newest first. */
 function foldedHits(kind: RecordKind, words: readonly string[]): SqlStatement {
-  const { table, idColumn, searchTable } = kind;
+  const { idColumn, searchTable } = kind;
   const columns = searchedFields(kind).map((f) => f.column);
-  const conditions = words.map(() => `(${columns.map((c) => `instr(s.${c}, ?) > 0`).join(' OR ')})`);
+  const conditions = words.map(() => `(${columns.map((c) => `instr(${c}, ?) > 0`).join(' OR ')})`);
+  const found = `SELECT ${idColumn} AS id, 0 AS score FROM ${searchTable} WHERE ${conditions.join(' AND ')} ORDER BY ${idColumn} DESC LIMIT ${HITS_PER_KIND}`;
   return {
-    sql:
-      `SELECT ${table}.*, 0 AS ${SCORE} FROM ${searchTable} AS s JOIN ${table} ON ${table}.${idColumn} = s.${idColumn} ` +
-      `WHERE ${conditions.join(' AND ')} ORDER BY s.${idColumn} DESC LIMIT ${HITS_PER_KIND}`,
+    sql: withAncestors(kind, found, 'hit.id DESC'),
     args: words.flatMap((w) => columns.map(() => ' ' + foldLikeIndex(w))),
   };
 }
-
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 interface Hit<R> {
   readonly record: R;
@@ -90,6 +121,12 @@ interface Hit<R> {
 
 function hitsOf<R>(rows: readonly SqlRow[], fromMap: (row: SqlRow) => R): Hit<R>[] {
   return rows.map((row) => ({ record: fromMap(row), score: Number(row[SCORE]) }));
+}
+
+/** The record of `kind` joined into a hit's row, or undefined when the row has none. */
+function ancestorIn<R>(row: SqlRow, kind: RecordKind, fromMap: (map: Readonly<Record<string, unknown>>) => R): R | undefined {
+  if (row[ancestorColumn(kind, kind.idColumn)] === null || row[ancestorColumn(kind, kind.idColumn)] === undefined) return undefined;
+  return fromMap(Object.fromEntries(columnNames(kind).map((c) => [c, row[ancestorColumn(kind, c)]])));
 }
 
 const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
@@ -105,47 +142,27 @@ function engineOf(db: SqliteDatabase): Promise<SearchEngine> {
   return engine;
 }
 
-/** Runs the search of `typed`; no word in it finds nothing. */
+/** Runs the search of `typed`, in one round trip to the engine; no word in it finds nothing. */
 export async function search(db: SqliteDatabase, typed: string): Promise<SearchResults> {
   const words = searchWords(typed);
   if (words.length === 0) return { words, groups: [] };
-  const engine = await engineOf(db);
-  const hits = engine === 'fts5' ? ftsHits : foldedHits;
-  return db.transaction(async (tx) => {
-    const [folderRows, noteRows, annotationRows] = await tx.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
-    const found = {
-      folders: hitsOf(folderRows!.rows, (r) => Folder.fromMap(r)),
-      notes: hitsOf(noteRows!.rows, (r) => Note.fromMap(r)),
-      annotations: hitsOf(annotationRows!.rows, (r) => Annotation.fromMap(r)),
-    };
-    const parents = await parentsOf(tx, found.notes, found.annotations);
-    return { words, groups: group(words, found, parents) };
-  }, 'deferred');
+  const hits = (await engineOf(db)) === 'fts5' ? ftsHits : foldedHits;
+  const [folderRows, noteRows, annotationRows] = await db.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
+  const parents = { notes: new Map<number, Note>(), folders: new Map<number, Folder>() };
+  const keep = <R extends { id?: number }>(map: Map<number, R>, record: R | undefined) => record?.id !== undefined && map.set(record.id, record);
+  for (const row of [...noteRows!.rows, ...annotationRows!.rows]) keep(parents.folders, ancestorIn(row, folderKind, (m) => Folder.fromMap(m)));
+  for (const row of annotationRows!.rows) keep(parents.notes, ancestorIn(row, noteKind, (m) => Note.fromMap(m)));
+  const found = {
+    folders: hitsOf(folderRows!.rows, (r) => Folder.fromMap(r)),
+    notes: hitsOf(noteRows!.rows, (r) => Note.fromMap(r)),
+    annotations: hitsOf(annotationRows!.rows, (r) => Annotation.fromMap(r)),
+  };
+  return { words, groups: group(words, found, parents) };
 }
 
 interface Parents {
   readonly notes: ReadonlyMap<number, Note>;
   readonly folders: ReadonlyMap<number, Folder>;
-}
-
-/** The notes of the annotations found and the folders of every note, in one round trip. */
-async function parentsOf(tx: SqlExecutor, notes: readonly Hit<Note>[], annotations: readonly Hit<Annotation>[]): Promise<Parents> {
-  const noteIds = [...new Set(annotations.map((h) => h.record.idNote ?? null))];
-  const folderIds = [...new Set(notes.map((h) => h.record.idFolder ?? null))];
-  const [noteRows, folderRows] = await tx.batch([
-    { sql: `SELECT * FROM ${noteKind.table} WHERE ${noteKind.idColumn} IN (${placeholders(noteIds.length)})`, args: noteIds },
-    {
-      sql:
-        `SELECT * FROM ${folderKind.table} WHERE ${folderKind.idColumn} IN (${placeholders(folderIds.length)}) OR ${folderKind.idColumn} IN ` +
-        `(SELECT ${parentColumn(noteKind)!} FROM ${noteKind.table} WHERE ${noteKind.idColumn} IN (${placeholders(noteIds.length)}))`,
-      args: [...folderIds, ...noteIds],
-    },
-  ]);
-  const byId = <R extends { id?: number }>(records: R[]) => new Map(records.map((r) => [r.id!, r]));
-  return {
-    notes: byId(noteRows!.rows.map((r) => Note.fromMap(r))),
-    folders: byId(folderRows!.rows.map((r) => Folder.fromMap(r))),
-  };
 }
 
 interface Found {
