@@ -3,7 +3,7 @@ import { MemoryDriver } from '../platform/sqlite/memory_driver';
 import { LocalStore, openAppDatabase, parentIndexes } from './database';
 import { FaultyDriver } from './fault_injection';
 import { creationStatements, databaseName } from './schema';
-import { foldLikeIndex, searchEngineOf } from './search_index';
+import { foldLikeIndex, searchEngineOf, searchIndexStatements } from './search_index';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 
 /** A file as the build before the search leaves it: version 1, the parent indexes, data of its user. */
@@ -78,6 +78,20 @@ describe('an engine without FTS5', () => {
     ]);
     expect(await foundIn(store, 'meu titulo')).toEqual(['Minha Pasta', 'Minha Nota', 'Meu Título']);
     expect(await db.rawQuery('SELECT * FROM annotationSearchTable')).toEqual([{ idColumn: 1, titleColumn: ' meu titulo ', descriptionColumn: ' meu titulo ' }]);
+  });
+
+  // An engine old enough to lack FTS5 may have a parser that overflows past about 30 nested calls.
+  it('folds in statements no deeper than an older parser takes', () => {
+    const depth = (sql: string) => {
+      let deepest = 0;
+      let now = 0;
+      for (const c of sql.replace(/'(?:[^']|'')*'/g, "''")) {
+        if (c === '(') deepest = Math.max(deepest, ++now);
+        else if (c === ')') now--;
+      }
+      return deepest;
+    };
+    expect(Math.max(...searchIndexStatements('folded').map((s) => depth(s.sql)))).toBeLessThanOrEqual(20);
   });
 
   it.each([

@@ -48,12 +48,33 @@ export function foldLikeIndex(word: string): string {
   return Array.from(word, (c) => accentFoldMap.get(c) ?? (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c)).join('');
 }
 
-/** The SQL that folds `value` into the folded copy: " word word ", every word after a space. */
-function foldedSql(value: string): string {
-  let sql = `lower(coalesce(${value}, ''))`;
-  for (const [from, to] of accentFolds) sql = `replace(${sql}, ${sqlText(from)}, ${sqlText(to)})`;
-  for (const c of separators) sql = `replace(${sql}, ${sqlText(c)}, ' ')`;
-  return `' ' || ${sql} || ' '`;
+/** Every replacement that folds a text, in order: the accents first, then the separators to spaces. */
+const foldReplacements: readonly (readonly [string, string])[] = [...accentFolds, ...separators.map((c) => [c, ' '] as const)];
+
+/**
+ * Replacements nested in one expression. An older engine's parser overflows its stack past about
+ * 30 nested calls, so the fold runs as a row of updates of this many each.
+ */
+const FOLDS_PER_STEP = 12;
+
+const foldSteps: readonly (readonly (readonly [string, string])[])[] = Array.from(
+  { length: Math.ceil(foldReplacements.length / FOLDS_PER_STEP) },
+  (_, i) => foldReplacements.slice(i * FOLDS_PER_STEP, (i + 1) * FOLDS_PER_STEP),
+);
+
+/** The first form of the folded copy: " text ", ASCII letters in lower case. */
+const foldStart = (value: string) => `' ' || lower(coalesce(${value}, '')) || ' '`;
+
+function foldStep(column: string, step: readonly (readonly [string, string])[]): string {
+  let sql = column;
+  for (const [from, to] of step) sql = `replace(${sql}, ${sqlText(from)}, ${sqlText(to)})`;
+  return `${column} = ${sql}`;
+}
+
+/** The updates that finish folding the rows chosen by `where` (every row when empty). */
+function foldUpdates(kind: RecordKind, where: string): string[] {
+  const columns = searchedFields(kind).map((f) => f.column);
+  return foldSteps.map((step) => `UPDATE ${kind.searchTable} SET ${columns.map((c) => foldStep(c, step)).join(', ')}${where}`);
 }
 
 function ftsStatements(kind: RecordKind): string[] {
@@ -76,15 +97,19 @@ function foldedStatements(kind: RecordKind): string[] {
   const { table, idColumn, searchTable } = kind;
   const columns = searchedFields(kind).map((f) => f.column);
   const names = [idColumn, ...columns].join(', ');
-  const folded = (row: string) => [`${row}${idColumn}`, ...columns.map((c) => foldedSql(`${row}${c}`))].join(', ');
-  const add = `INSERT INTO ${searchTable} (${names}) VALUES (${folded('new.')});`;
+  const started = (row: string) => [`${row}${idColumn}`, ...columns.map((c) => foldStart(`${row}${c}`))].join(', ');
+  const add = [
+    `INSERT INTO ${searchTable} (${names}) VALUES (${started('new.')});`,
+    ...foldUpdates(kind, ` WHERE ${idColumn} = new.${idColumn}`).map((sql) => `${sql};`),
+  ].join(' ');
   const remove = `DELETE FROM ${searchTable} WHERE ${idColumn} = old.${idColumn};`;
   return [
     `CREATE TABLE ${searchTable} (${idColumn} INTEGER PRIMARY KEY, ${columns.map((c) => `${c} TEXT`).join(', ')})`,
     `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END`,
     `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END`,
     `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
-    `INSERT INTO ${searchTable} (${names}) SELECT ${folded('')} FROM ${table}`,
+    `INSERT INTO ${searchTable} (${names}) SELECT ${started('')} FROM ${table}`,
+    ...foldUpdates(kind, ''),
   ];
 }
 
