@@ -55,7 +55,7 @@ function seedStatements(size: BenchSize, only: 'all' | 'bigFolder'): string[] {
   ];
 }
 
-async function inTransaction(direct: DirectSql, statements: string[]): Promise<number> {
+export async function inTransaction(direct: DirectSql, statements: readonly string[]): Promise<number> {
   let ms = await direct('BEGIN IMMEDIATE');
   for (const sql of statements) ms += await direct(sql);
   return ms + (await direct('COMMIT'));
@@ -65,13 +65,13 @@ export async function seed(direct: DirectSql, size: BenchSize): Promise<number> 
   return inTransaction(direct, seedStatements(size, 'all'));
 }
 
-function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
+export async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
   const value = await run();
   return [performance.now() - start, value];

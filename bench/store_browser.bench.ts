@@ -1,11 +1,6 @@
 // The store in Chromium, through the Worker on the opfs-sahpool VFS, as the app runs it:
 // the same figures as store.bench.ts, and the journal mode comparison (commits per second).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { withBenchPage } from './browser/serve';
 import { formatKeptCopyFigures } from './kept_copy_core';
 import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
@@ -13,22 +8,7 @@ import type { JournalFigures } from './browser/page';
 /** Opening a note of ten annotations among a million, through the store. */
 const NOTE_OPEN_BOUND_MS = 5;
 
-const root = resolve('bench/browser');
-const outDir = mkdtempSync(join(tmpdir(), 'velmora-store-bench-'));
-const shared = { root, configFile: false as const, logLevel: 'warn' as const };
-await build({
-  ...shared,
-  // The page imports the Worker driver directly; the app's factory loads it lazily.
-  logLevel: 'error',
-  base: './',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
-const server = await preview({ ...shared, build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-try {
-  const url = server.resolvedUrls!.local[0]!;
+await withBenchPage('store', async (browser, url) => {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   const openPage = async (journal: string) => {
@@ -69,8 +49,4 @@ try {
   const whatIf = { ...options, reads: 5, writes: 30 };
   const defaultCache = await page.evaluate(([sql, o]) => window.benchWhatIf(sql, o), [['PRAGMA cache_size = -2000'], whatIf] as const);
   console.log(formatFigures('What if: the default page cache (PRAGMA cache_size = -2000)', defaultCache));
-} finally {
-  await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

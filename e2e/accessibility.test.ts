@@ -99,6 +99,23 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'AnnotationPage');
   });
 
+  test('the search screen, with results and with nothing found', async ({ page }) => {
+    await openHome(page);
+    await createFolder(page, 'Amarela', 3);
+    await topScreen(page).getByRole('button', { name: 'Buscar' }).click();
+    await expectTitle(page, 'Buscar');
+    const field = topScreen(page).getByLabel('Buscar', { exact: true });
+    await field.fill('minha');
+    await expect(topScreen(page).getByTestId('search-note')).toHaveText(['Minha Nota']);
+    await expectAccessible(page, 'SearchPage');
+    await field.fill('amarela');
+    await expect(topScreen(page).getByTestId('search-folder')).toHaveText(['Amarela']);
+    await expectAccessible(page, 'SearchPage, a yellow folder');
+    await field.fill('nenhuma');
+    await expect(topScreen(page).getByText('Nada encontrado')).toBeVisible();
+    await expectAccessible(page, 'SearchPage, nothing found');
+  });
+
   test('the sign-in notice, both login pages and the recovery screen', async ({ page }) => {
     await openHome(page);
     await (await openMenu(page)).getByText('Exportar Backup').click();

@@ -7,6 +7,7 @@ import type { SqlValue } from '../../src/platform/sqlite/driver';
 import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
 import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
+import { runSearchBench, type SearchFigures } from '../search_bench_core';
 import { fullSize, runReadBench, runStoreBench, seed, type BenchOptions, type DirectSql, type EngineScan, type Figure } from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
@@ -25,6 +26,8 @@ declare global {
     benchRead(reads: number): Promise<Figure[]>;
     /** The same figures again after a schema or setting change we do not ship, for comparison. */
     benchWhatIf(sql: readonly string[], options: BenchOptions): Promise<Figure[]>;
+    /** The search on one file, saves against a file without the index, and the index built for it. */
+    benchSearch(reps: { keystrokes: number; saves: number }): Promise<SearchFigures>;
   }
 }
 
@@ -93,5 +96,7 @@ window.benchJournal = async () => {
 
 // On the app's own file: the VFS pool holds only a few files.
 window.benchKeptCopy = async (reps) => runKeptCopyBench((await openStore('velmora.db')).store, reps);
+
+window.benchSearch = async (reps) => runSearchBench(await openStore('velmora.db'), await openStore('today.db'), reps);
 
 document.getElementById('status')!.textContent = 'ready';

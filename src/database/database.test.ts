@@ -44,10 +44,13 @@ describe('a new database', () => {
     expect(await columns('noteTable')).toEqual(['idColumn INTEGER PK', 'nameColumn TEXT', 'colorColumn INTEGER', 'idFolderColumn INTEGER']);
     expect(await columns('annotationTable')).toEqual(['idColumn INTEGER PK', 'titleColumn TEXT', 'descriptionColumn TEXT', 'idNoteColumn INTEGER']);
     expect(await columns('config')).toEqual(['alterouConfigDefaultColumn TEXT']);
-    // No trigger, no constraint; only the lookups of a parent's children are indexed.
-    expect(await sqlite.rawQuery("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")).toEqual([
-      { name: 'annotationTable_idNoteColumn', tbl_name: 'annotationTable' },
-      { name: 'noteTable_idFolderColumn', tbl_name: 'noteTable' },
+    // No constraint; the lookups of a parent's children are indexed, and triggers keep the search index.
+    expect(await sqlite.rawQuery("SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY type, name")).toEqual([
+      { type: 'index', name: 'annotationTable_idNoteColumn', tbl_name: 'annotationTable' },
+      { type: 'index', name: 'noteTable_idFolderColumn', tbl_name: 'noteTable' },
+      ...['annotationTable', 'folderTable', 'noteTable'].flatMap((table) =>
+        ['delete', 'insert', 'update'].map((event) => ({ type: 'trigger', name: `${table}_search_${event}`, tbl_name: table })),
+      ),
     ]);
 
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });

@@ -17,6 +17,7 @@ import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { search, type SearchResults } from './search';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
 
@@ -377,6 +378,13 @@ export class LocalStore {
 
   deleteAnnotation(id: number): Promise<number> {
     return this.delete(annotationKind, id);
+  }
+
+  // Search.
+
+  /** Folders, notes and annotations whose text has every typed word as the start of a word, case and accents aside. */
+  async search(typed: string): Promise<SearchResults> {
+    return search(await this.db, typed);
   }
 
   /** The folder of the note an annotation lies in. Fails with a RangeError when there is no such note. */

@@ -4,6 +4,7 @@ import { annotationDescriptionColumn, annotationIdNoteColumn, annotationTable, a
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderColorColumn, folderNameColumn, folderTable } from './folder_db';
 import { noteColorColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
+import { createSearchIndex } from './search_index';
 import type { SqlExecutor } from './sqlite_database';
 
 export const databaseName = 'velmora.db';
@@ -15,8 +16,11 @@ export const databaseName = 'velmora.db';
  */
 export type SchemaStep = (db: SqlExecutor) => Promise<void>;
 
-/** Version 2 is the first step; none is needed yet. */
-export const schemaSteps: readonly SchemaStep[] = [];
+/** Step i brings a file to version i + 2. */
+export const schemaSteps: readonly SchemaStep[] = [
+  // 2: the search index, filled from the data the file holds.
+  createSearchIndex,
+];
 
 export const schemaVersion = 1 + schemaSteps.length;
 
@@ -40,9 +44,10 @@ export const creationStatements: readonly string[] = [
   'INSERT INTO ' + configTable + '(' + configAlterouConfigDefaultColumn + ") VALUES ('N')",
 ];
 
-/** The creation step: each statement waited for before the next. */
+/** The creation step: each statement waited for before the next; then what the steps add. */
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const sql of creationStatements) await db.execute(sql);
+  await createSearchIndex(db);
 }
 
 /** The steps after `fromVersion`, in order. */

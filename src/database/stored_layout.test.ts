@@ -66,6 +66,23 @@ const releasedTables: readonly { name: string; sql: string }[] = [
   { name: 'noteTable', sql: 'CREATE TABLE noteTable(idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER, idFolderColumn INTEGER)' },
 ];
 
+const searchIndexOf = (table: string, columns: string) => [
+  {
+    name: `${table.replace('Table', 'SearchTable')}`,
+    sql:
+      `CREATE VIRTUAL TABLE ${table.replace('Table', 'SearchTable')} USING fts5(${columns}, content = '${table}', content_rowid = 'idColumn', ` +
+      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10')`,
+  },
+  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
+];
+
+/** Version 2: the search index of each kind, an FTS5 table over the live table's text, with its own tables. */
+const searchTables = [
+  ...searchIndexOf('annotationTable', 'titleColumn, descriptionColumn'),
+  ...searchIndexOf('folderTable', 'nameColumn'),
+  ...searchIndexOf('noteTable', 'nameColumn'),
+];
+
 /** A file as the first release leaves it, with a kept copy; then opened by this build. */
 async function fileOfTheFirstRelease(): Promise<SqliteDatabase> {
   const driver = new MemoryDriver();
@@ -88,13 +105,19 @@ describe('the stored layout', () => {
   // To the letter: ALTER TABLE writes a new column into the stored CREATE text as a new file has it.
   it('lays a new file out as a file of the first release is, once brought up to date', async () => {
     const tablesOf = (db: SqliteDatabase) => db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name`);
+    const everythingOf = (db: SqliteDatabase) => db.rawQuery(`SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name`);
     const upgraded = await fileOfTheFirstRelease();
     const fresh = await fullyGrownFile();
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
+    expect(await everythingOf(fresh)).toEqual(await everythingOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
+    expect(schemaSteps).toHaveLength(1);
     // The cloud state's tables are made at first use, on any file, so the release did not list them.
-    const released = (await tablesOf(fresh)).filter((t) => !cloudStateTableNames.includes(String(t.name)));
-    if (schemaSteps.length === 0) expect(released).toEqual(releasedTables);
+    const later = (name: string) => name.includes('SearchTable') || cloudStateTableNames.includes(name);
+    const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
+    expect(released).toEqual(releasedTables);
+    const search = (await tablesOf(fresh)).filter((t) => String(t.name).includes('SearchTable'));
+    expect(search.map((t) => (String(t.sql).startsWith('CREATE VIRTUAL') ? t : t.name))).toEqual(searchTables);
   });
 
   it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(

@@ -47,6 +47,11 @@ export interface FieldDescription<P extends string = string> {
   readonly sqlType: SqlType;
   /** The field of the record's cloud document. */
   readonly cloudField: string;
+  /**
+   * Found by the search, with this weight against the kind's other searched fields (a title
+   * counts more than a description).
+   */
+  readonly searchWeight?: number;
 }
 
 /** The property that names the parent record, and the parent's kind. */
@@ -77,6 +82,8 @@ export interface RecordKind<F extends { id?: number } = AnyFields> {
   /** The collection that holds the kind's documents, under the parent's document. */
   readonly collection: string;
   readonly derivedTables: DerivedTables;
+  /** The search index over the fields that have a `searchWeight`; kept in step by triggers. */
+  readonly searchTable: string;
 }
 
 export const folderKind: RecordKind<FolderFields> = {
@@ -84,12 +91,13 @@ export const folderKind: RecordKind<FolderFields> = {
   table: folderTable,
   idColumn: folderIdColumn,
   fields: [
-    { property: 'name', column: folderNameColumn, sqlType: 'TEXT', cloudField: 'nome' },
+    { property: 'name', column: folderNameColumn, sqlType: 'TEXT', cloudField: 'nome', searchWeight: 1 },
     { property: 'color', column: folderColorColumn, sqlType: 'INTEGER', cloudField: 'color' },
   ],
   parent: undefined,
   collection: 'pastas',
   derivedTables: { kept: 'keptFolderTable', confirmed: 'confirmedFolderTable' },
+  searchTable: 'folderSearchTable',
 };
 
 export const noteKind: RecordKind<NoteFields> = {
@@ -97,13 +105,14 @@ export const noteKind: RecordKind<NoteFields> = {
   table: noteTable,
   idColumn: noteIdColumn,
   fields: [
-    { property: 'name', column: noteNameColumn, sqlType: 'TEXT', cloudField: 'nome' },
+    { property: 'name', column: noteNameColumn, sqlType: 'TEXT', cloudField: 'nome', searchWeight: 1 },
     { property: 'color', column: noteColorColumn, sqlType: 'INTEGER', cloudField: 'color' },
     { property: 'idFolder', column: noteIdFolderColumn, sqlType: 'INTEGER', cloudField: 'idFolder' },
   ],
   parent: { property: 'idFolder', kind: 'folder' },
   collection: 'notas',
   derivedTables: { kept: 'keptNoteTable', confirmed: 'confirmedNoteTable' },
+  searchTable: 'noteSearchTable',
 };
 
 export const annotationKind: RecordKind<AnnotationFields> = {
@@ -111,13 +120,14 @@ export const annotationKind: RecordKind<AnnotationFields> = {
   table: annotationTable,
   idColumn: annotationIdColumn,
   fields: [
-    { property: 'title', column: annotationTitleColumn, sqlType: 'TEXT', cloudField: 'title' },
-    { property: 'description', column: annotationDescriptionColumn, sqlType: 'TEXT', cloudField: 'description' },
+    { property: 'title', column: annotationTitleColumn, sqlType: 'TEXT', cloudField: 'title', searchWeight: 2 },
+    { property: 'description', column: annotationDescriptionColumn, sqlType: 'TEXT', cloudField: 'description', searchWeight: 1 },
     { property: 'idNote', column: annotationIdNoteColumn, sqlType: 'INTEGER', cloudField: 'idNote' },
   ],
   parent: { property: 'idNote', kind: 'note' },
   collection: 'titulos',
   derivedTables: { kept: 'keptAnnotationTable', confirmed: 'confirmedAnnotationTable' },
+  searchTable: 'annotationSearchTable',
 };
 
 /** Parents before children: the order of the hierarchy, and of every walk down it. */
@@ -156,4 +166,9 @@ export interface RecordType<R extends { id?: number }> {
 /** The tables of a kind beside its live table, each with its role. */
 export function derivedTablesOf(kind: RecordKind): { readonly role: keyof DerivedTables; readonly table: string }[] {
   return (Object.keys(kind.derivedTables) as (keyof DerivedTables)[]).map((role) => ({ role, table: kind.derivedTables[role] }));
+}
+
+/** The fields the search finds, in the table's order. */
+export function searchedFields(kind: RecordKind): FieldDescription[] {
+  return kind.fields.filter((f) => f.searchWeight !== undefined);
 }

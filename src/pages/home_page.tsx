@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { menu } from 'ionicons/icons';
+import { menu, search } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { Db } from '../database/database';
 import type { Folder } from '../model/folder_model';
@@ -24,6 +24,7 @@ import { SortMenu } from '../widget/sort_menu';
 import { BLUE, TitleBar } from '../widget/title_bar';
 import { FolderOpen } from './folder_open_page';
 import { FolderPage } from './folder_page';
+import { SearchPage } from './search_page';
 
 /** The folder list, with the side menu for the account and the backups; hosts the advertising. */
 export function HomePage() {
@@ -77,7 +78,14 @@ export function HomePage() {
               <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           }
-          end={<SortMenu onSelect={_orderList} />}
+          end={
+            <>
+              <IonButton aria-label="Buscar" onClick={() => void navigator.push(() => <SearchPage />)}>
+                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+              </IonButton>
+              <SortMenu onSelect={_orderList} />
+            </>
+          }
         />
         <IonContent scrollY={false}>
           {painted ? (

@@ -1,0 +1,152 @@
+// The search index of each record kind, over the fields its description gives a search weight.
+// Triggers on the live tables keep it in step inside the transaction of every change (a save, a
+// delete and its cascade, an import, a reset, a restore of the kept copy), so no write path needs
+// to know about it.
+//
+// Where the engine has FTS5 the index is an FTS5 table over the live table's own text (nothing is
+// stored twice), folding case and accents, with prefix indexes so that a word typed in part is
+// found without reading every term. Where it has not, a plain table holds a folded copy of the
+// text that a search reads through.
+import { recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
+import { SqliteError } from '../platform/sqlite/driver';
+import type { SqlExecutor, SqlStatement } from './sqlite_database';
+
+export type SearchEngine = 'fts5' | 'folded';
+
+/** The typed lengths that have a prefix index; a longer word is read through the terms that start with it. */
+export const prefixLengths: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+const SQLITE_ERROR = 1;
+
+const tokenizer = 'unicode61 remove_diacritics 2';
+
+const triggerName = (kind: RecordKind, event: 'insert' | 'update' | 'delete') => `${kind.table}_search_${event}`;
+
+const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** Every Latin letter with an accent, each folded to its lower-case base letter. */
+const accentFolds: readonly (readonly [string, string])[] = (() => {
+  const folds: [string, string][] = [];
+  for (let cp = 0xc0; cp <= 0x24f; cp++) {
+    const c = String.fromCodePoint(cp);
+    const base = c.normalize('NFD').replace(/\p{M}/gu, '');
+    if (base !== c && /^[A-Za-z]$/.test(base)) folds.push([c, base.toLowerCase()]);
+  }
+  return folds;
+})();
+
+/** What separates words in the folded copy, besides a space. */
+const separators = Array.from('.,;:!?¿¡"\'`´()[]{}<>/\\|-_+=*&%$#@~^…«»“”‘’–—\t\n\r');
+
+const accentFoldMap = new Map(accentFolds);
+
+/**
+ * A word folded as the folded copy has it: ASCII letters to lower case, accented Latin letters
+ * to their base letter, anything else as it is. (The engine's lower() changes ASCII letters only.)
+ */
+export function foldLikeIndex(word: string): string {
+  return Array.from(word, (c) => accentFoldMap.get(c) ?? (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c)).join('');
+}
+
+/** Every replacement that folds a text, in order: the accents first, then the separators to spaces. */
+const foldReplacements: readonly (readonly [string, string])[] = [...accentFolds, ...separators.map((c) => [c, ' '] as const)];
+
+/**
+ * Replacements nested in one expression. An older engine's parser overflows its stack past about
+ * 30 nested calls, so the fold runs as a row of updates of this many each.
+ */
+const FOLDS_PER_STEP = 12;
+
+const foldSteps: readonly (readonly (readonly [string, string])[])[] = Array.from(
+  { length: Math.ceil(foldReplacements.length / FOLDS_PER_STEP) },
+  (_, i) => foldReplacements.slice(i * FOLDS_PER_STEP, (i + 1) * FOLDS_PER_STEP),
+);
+
+/** The first form of the folded copy: " text ", ASCII letters in lower case. */
+const foldStart = (value: string) => `' ' || lower(coalesce(${value}, '')) || ' '`;
+
+function foldStep(column: string, step: readonly (readonly [string, string])[]): string {
+  let sql = column;
+  for (const [from, to] of step) sql = `replace(${sql}, ${sqlText(from)}, ${sqlText(to)})`;
+  return `${column} = ${sql}`;
+}
+
+/** The updates that finish folding the rows chosen by `where` (every row when empty). */
+function foldUpdates(kind: RecordKind, where: string): string[] {
+  const columns = searchedFields(kind).map((f) => f.column);
+  return foldSteps.map((step) => `UPDATE ${kind.searchTable} SET ${columns.map((c) => foldStep(c, step)).join(', ')}${where}`);
+}
+
+function ftsStatements(kind: RecordKind): string[] {
+  const { table, idColumn, searchTable } = kind;
+  const columns = searchedFields(kind).map((f) => f.column);
+  const values = (row: 'new' | 'old') => [`${row}.${idColumn}`, ...columns.map((c) => `${row}.${c}`)].join(', ');
+  const add = `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
+  const remove = `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
+  return [
+    `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
+      `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}')`,
+    `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
+    `INSERT INTO ${searchTable} (${searchTable}) VALUES ('rebuild')`,
+  ];
+}
+
+function foldedStatements(kind: RecordKind): string[] {
+  const { table, idColumn, searchTable } = kind;
+  const columns = searchedFields(kind).map((f) => f.column);
+  const names = [idColumn, ...columns].join(', ');
+  const started = (row: string) => [`${row}${idColumn}`, ...columns.map((c) => foldStart(`${row}${c}`))].join(', ');
+  const add = [
+    `INSERT INTO ${searchTable} (${names}) VALUES (${started('new.')});`,
+    ...foldUpdates(kind, ` WHERE ${idColumn} = new.${idColumn}`).map((sql) => `${sql};`),
+  ].join(' ');
+  const remove = `DELETE FROM ${searchTable} WHERE ${idColumn} = old.${idColumn};`;
+  return [
+    `CREATE TABLE ${searchTable} (${idColumn} INTEGER PRIMARY KEY, ${columns.map((c) => `${c} TEXT`).join(', ')})`,
+    `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
+    `INSERT INTO ${searchTable} (${names}) SELECT ${started('')} FROM ${table}`,
+    ...foldUpdates(kind, ''),
+  ];
+}
+
+/** The statements that make the index of every kind on `engine` and fill it from the live tables. */
+export function searchIndexStatements(engine: SearchEngine): SqlStatement[] {
+  return recordKinds.flatMap((kind) => (engine === 'fts5' ? ftsStatements(kind) : foldedStatements(kind))).map((sql) => ({ sql }));
+}
+
+/** Whether the engine has FTS5 with the tokenizer the index needs: tried on a scratch table. */
+export async function engineHasFts5(db: SqlExecutor): Promise<boolean> {
+  try {
+    await db.execute(`CREATE VIRTUAL TABLE temp.searchProbe USING fts5(probe, tokenize = "${tokenizer}")`);
+  } catch (e) {
+    // "no such module: fts5", or a tokenizer option the engine does not know.
+    if (e instanceof SqliteError && e.primaryCode === SQLITE_ERROR) return false;
+    throw e;
+  }
+  await db.execute('DROP TABLE temp.searchProbe');
+  return true;
+}
+
+/** Makes and fills the search index, on FTS5 where the engine has it. A schema step, and part of a new file. */
+export async function createSearchIndex(db: SqlExecutor): Promise<void> {
+  await db.batch(searchIndexStatements((await engineHasFts5(db)) ? 'fts5' : 'folded'));
+}
+
+/** Removes the index and its triggers; the live tables stay as they are. */
+export function dropSearchIndexStatements(): SqlStatement[] {
+  return recordKinds.flatMap((kind) => [
+    ...(['insert', 'update', 'delete'] as const).map((event) => ({ sql: `DROP TRIGGER IF EXISTS ${triggerName(kind, event)}` })),
+    { sql: `DROP TABLE IF EXISTS ${kind.searchTable}` },
+  ]);
+}
+
+/** Which index the file has: an FTS5 table, or the folded copy. */
+export async function searchEngineOf(db: SqlExecutor): Promise<SearchEngine> {
+  const [row] = await db.rawQuery(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`, [recordKinds[0]!.searchTable]);
+  if (!row) throw new Error('the database has no search index');
+  return /^CREATE VIRTUAL TABLE/i.test(String(row.sql)) ? 'fts5' : 'folded';
+}
