@@ -44,10 +44,13 @@ describe('a new database', () => {
     expect(await columns('noteTable')).toEqual(['idColumn INTEGER PK', 'nameColumn TEXT', 'colorColumn INTEGER', 'idFolderColumn INTEGER']);
     expect(await columns('annotationTable')).toEqual(['idColumn INTEGER PK', 'titleColumn TEXT', 'descriptionColumn TEXT', 'idNoteColumn INTEGER']);
     expect(await columns('config')).toEqual(['alterouConfigDefaultColumn TEXT']);
-    // No trigger, no constraint; only the lookups of a parent's children are indexed.
+    // No trigger, no constraint; only the lookups of a parent's children and of a trash entry's rows are indexed.
     expect(await sqlite.rawQuery("SELECT name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")).toEqual([
       { name: 'annotationTable_idNoteColumn', tbl_name: 'annotationTable' },
       { name: 'noteTable_idFolderColumn', tbl_name: 'noteTable' },
+      { name: 'trashAnnotationTable_entryColumn', tbl_name: 'trashAnnotationTable' },
+      { name: 'trashFolderTable_entryColumn', tbl_name: 'trashFolderTable' },
+      { name: 'trashNoteTable_entryColumn', tbl_name: 'trashNoteTable' },
     ]);
 
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });

@@ -5,6 +5,7 @@ import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderColorColumn, folderNameColumn, folderTable } from './folder_db';
 import { noteColorColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
 import type { SqlExecutor } from './sqlite_database';
+import { createTrashTables, trashCreationStatements } from './trash';
 
 export const databaseName = 'velmora.db';
 
@@ -15,8 +16,11 @@ export const databaseName = 'velmora.db';
  */
 export type SchemaStep = (db: SqlExecutor) => Promise<void>;
 
-/** Version 2 is the first step; none is needed yet. */
-export const schemaSteps: readonly SchemaStep[] = [];
+/** Version 2 is the first step. */
+export const schemaSteps: readonly SchemaStep[] = [
+  // 2: the trash of deleted folders, notes and annotations.
+  createTrashTables,
+];
 
 export const schemaVersion = 1 + schemaSteps.length;
 
@@ -38,6 +42,7 @@ export const creationStatements: readonly string[] = [
   seedNoteInsert,
   seedAnnotationInsert,
   'INSERT INTO ' + configTable + '(' + configAlterouConfigDefaultColumn + ") VALUES ('N')",
+  ...trashCreationStatements,
 ];
 
 /** The creation step: each statement waited for before the next. */

@@ -9,6 +9,8 @@ import type { UserModel } from '../model/user';
 import { unobserved } from '../log';
 import { Backup } from '../utils/backup';
 import { sayLocalFailure } from './local_failure';
+import { offerUndo } from './trash_flows';
+import { labelOf } from '../database/trash';
 import type { RowMap } from '../database/sqlite_database';
 
 /** What a change flow needs of the list on screen. */
@@ -61,14 +63,16 @@ export class RecordChanges<R extends StoredRecord> {
   }
 
   /**
-   * A confirmed delete: the row leaves the list once the store has removed the record (a failure
-   * is said, and the list read again); then the mirror or the flag. The promise follows the cloud
+   * A confirmed delete: the row leaves the list once the store has moved the record to the trash
+   * (a failure is said, and the list read again); then the mirror or the flag, and the notice
+   * that offers to undo it. The promise follows the cloud
    * delete only where the kind's delete waits for it, and fails with it.
    */
   async delete(model: UserModel, record: R, list: ShownList<R>): Promise<void> {
+    let entry: number | undefined;
     if (record.id !== undefined) {
       try {
-        await Db().delete(this.mirror.kind, record.id);
+        ({ entry } = await Db().moveToTrash(this.mirror.kind, record.id));
       } catch (error) {
         // Not waited for: the question closes first.
         unobserved(sayLocalFailure('delete', error, list), 'aviso de exclusão');
@@ -77,6 +81,10 @@ export class RecordChanges<R extends StoredRecord> {
     }
     list.remove(record);
     const cloud = this.followUp(model, record, this.mirror.delete);
+    if (entry !== undefined) {
+      const what = { kind: this.mirror.kind.name, label: labelOf(this.mirror.kind, record.toMap()), entry };
+      unobserved(offerUndo(model, what, cloud, list), 'desfazer exclusão');
+    }
     if (this.mirror.deleteWaitsForCloud) return cloud;
     unobserved(cloud, 'exclusão na nuvem');
   }

@@ -59,6 +59,12 @@ export interface ParentLink<P extends string = string> {
 export interface DerivedTables {
   /** The data the last whole replacement took away. */
   readonly kept: string;
+  /**
+   * Deleted records, until restored or removed for good. Its rows lead with the trash's own
+   * columns (the entry and the row's role in it), then the live table's, so a column added to
+   * the kind lands last here too.
+   */
+  readonly trash: string;
 }
 
 /** Any record's fields, for code that works on every kind. */
@@ -87,7 +93,7 @@ export const folderKind: RecordKind<FolderFields> = {
   ],
   parent: undefined,
   collection: 'pastas',
-  derivedTables: { kept: 'keptFolderTable' },
+  derivedTables: { kept: 'keptFolderTable', trash: 'trashFolderTable' },
 };
 
 export const noteKind: RecordKind<NoteFields> = {
@@ -101,7 +107,7 @@ export const noteKind: RecordKind<NoteFields> = {
   ],
   parent: { property: 'idFolder', kind: 'folder' },
   collection: 'notas',
-  derivedTables: { kept: 'keptNoteTable' },
+  derivedTables: { kept: 'keptNoteTable', trash: 'trashNoteTable' },
 };
 
 export const annotationKind: RecordKind<AnnotationFields> = {
@@ -115,11 +121,16 @@ export const annotationKind: RecordKind<AnnotationFields> = {
   ],
   parent: { property: 'idNote', kind: 'note' },
   collection: 'titulos',
-  derivedTables: { kept: 'keptAnnotationTable' },
+  derivedTables: { kept: 'keptAnnotationTable', trash: 'trashAnnotationTable' },
 };
 
 /** Parents before children: the order of the hierarchy, and of every walk down it. */
 export const recordKinds: readonly RecordKind[] = [folderKind, noteKind, annotationKind];
+
+/** The kind of this name. */
+export function kindNamed(name: KindName): RecordKind {
+  return recordKinds.find((k) => k.name === name)!;
+}
 
 /** The kinds whose records lie directly under `kind`. */
 export function childKinds(kind: RecordKind): RecordKind[] {

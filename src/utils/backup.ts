@@ -3,6 +3,7 @@ import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
 import type { CloudSession } from '../model/user';
+import type { KindName } from '../model/record_kinds';
 import * as mirror from './backup_mirror';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
 
@@ -41,6 +42,11 @@ export class Backup {
 
   async DeleteFolder(folder: Folder): Promise<void> {
     await mirror.deleteFolder(this.db, this.session, folder);
+  }
+
+  /** A record back from the trash, with all it holds and the parents it lies in, as new records are. */
+  async SaveRestored(top: { readonly kind: KindName; readonly id: number }): Promise<void> {
+    await mirror.saveRestored(this.db, this.session, top);
   }
 
   /**

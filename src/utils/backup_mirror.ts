@@ -4,7 +4,7 @@
 // deleted only with (or after) everything the service says lies below it.
 import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite, type DocumentFields, type ListingOptions } from '../cloud/cloud_store';
 import { annotationFitsInCloud } from '../cloud/document_size';
-import { annotationKind } from '../model/record_kinds';
+import { annotationKind, type KindName } from '../model/record_kinds';
 import {
   annotationFields,
   childCollection,
@@ -17,7 +17,7 @@ import {
 } from '../cloud/layout';
 import { log, unobserved } from '../log';
 import type { Db } from '../database/database';
-import type { Annotation } from '../model/annotation_model';
+import { Annotation as AnnotationRecord, type Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
 
@@ -170,4 +170,49 @@ async function finish(session: MirrorSession, tree: Tree, { wanted, rest }: Cont
   if (tree.whole) return;
   log.debug('offline: the rest of a cloud delete waits for the link');
   unobserved(track(rest()), 'cloud delete put off while offline');
+}
+
+/**
+ * A record that came back from the trash, mirrored like a new one with everything it holds: its
+ * parents first, written whole from the local store, then its own tree from the top down, commit
+ * after commit, each waited for, so that a document is never written before its parent. An
+ * annotation too big for a document is left out (it never was in the copy).
+ */
+export function saveRestored(db: Db, { uid, cloud }: MirrorSession, top: { readonly kind: KindName; readonly id: number }): Promise<void> {
+  return track(
+    (async () => {
+      const writes: CloudWrite[] = [];
+      const addFolder = (folder: Folder) => writes.push(set(folderPath(uid, folder.id), folderFields(folder)));
+      const addNote = (note: Note) => writes.push(set(notePath(uid, note.idFolder, note.id), noteFields(note)));
+      const addAnnotations = (note: Note, annotations: readonly Annotation[]) => {
+        for (const a of annotations) {
+          if (annotationFitsInCloud(a)) writes.push(set(annotationPath(uid, note.idFolder, note.id, a.id), annotationFields(a)));
+          else log.warn(`annotation ${String(a.id)} is too large for a cloud document; left out of the restore`);
+        }
+      };
+      const addNoteTree = async (note: Note) => {
+        addNote(note);
+        addAnnotations(note, await db.getAllAnnotationByNote(note.id));
+      };
+      if (top.kind === 'folder') {
+        addFolder(await localFolder(db, top.id));
+        for (const note of await db.getAllNotesByFolder(top.id)) await addNoteTree(note);
+      } else if (top.kind === 'note') {
+        const note = await localNote(db, top.id);
+        addFolder(await localFolder(db, note.idFolder));
+        await addNoteTree(note);
+      } else {
+        const annotation = (await db.getOne(AnnotationRecord, top.id)) ?? missing(`annotation ${top.id}`);
+        const note = await localNote(db, annotation.idNote);
+        addFolder(await localFolder(db, note.idFolder));
+        addNote(note);
+        addAnnotations(note, [annotation]);
+      }
+      for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) await cloud.commit(writes.slice(i, i + MAX_COMMIT_WRITES));
+    })(),
+  );
+}
+
+function missing(what: string): never {
+  throw new RangeError(`no ${what} in the local store`);
 }

@@ -117,3 +117,34 @@ export async function showWaiting(message: string): Promise<() => Promise<void>>
     await loading.dismiss();
   };
 }
+
+export interface UndoBarOptions {
+  readonly message: string;
+  /** The button's text. */
+  readonly button: string;
+  readonly durationMs: number;
+}
+
+let shownUndoBar: HTMLIonToastElement | undefined;
+
+/**
+ * A message bar at the foot of the screen with one button, for `durationMs`; a newer one takes
+ * its place. Resolves `true` when it was closed by its button, `false` otherwise.
+ */
+export async function showUndoBar({ message, button, durationMs }: UndoBarOptions): Promise<boolean> {
+  defineToast();
+  const previous = shownUndoBar;
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    cssClass: 'undo-bar',
+    buttons: [{ text: button, role: 'undo' }],
+  });
+  shownUndoBar = toast;
+  if (previous) await previous.dismiss();
+  await toast.present();
+  const { role } = await toast.onDidDismiss();
+  if (shownUndoBar === toast) shownUndoBar = undefined;
+  return role === 'undo';
+}
