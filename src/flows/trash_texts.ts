@@ -43,7 +43,7 @@ export function restoredText({ record, parentsBack }: TrashRestore): string {
 /** Said when a restored record's id was taken, and both were kept. */
 export function renumberedText({ record }: TrashRestore): string {
   return (
-    `Já havia neste aparelho outro registro com o identificador de ${withArticle(record)} (de uma importação, por exemplo). ` +
+    `Já havia neste aparelho outro registro com o identificador d${withArticle(record)} (de uma importação, por exemplo). ` +
     'Os dois foram mantidos: o restaurado recebeu um novo identificador.'
   );
 }
