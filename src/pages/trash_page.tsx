@@ -43,7 +43,7 @@ function useTrashEntries(): { readonly entries: readonly TrashEntry[] | undefine
 }
 
 /** "Lixeira": what was deleted, the newest first; each entry can be restored or removed for good. */
-export function TrashPage({ onRestored }: { onRestored?: () => void }) {
+export function TrashPage() {
   const context = useModelContext();
   const { entries, reload } = useTrashEntries();
   const options = useSheetTarget<TrashEntry>();
@@ -57,7 +57,6 @@ export function TrashPage({ onRestored }: { onRestored?: () => void }) {
       return;
     }
     reload();
-    onRestored?.();
     await sayRestored(restored);
   };
 
