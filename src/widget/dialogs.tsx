@@ -127,6 +127,11 @@ export interface UndoBarOptions {
 
 let shownUndoBar: HTMLIonToastElement | undefined;
 
+function footOfTopScreen(): HTMLElement | undefined {
+  const screens = document.querySelectorAll('[data-screen-key]:not([aria-hidden="true"])');
+  return screens[screens.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+}
+
 /**
  * A message bar at the foot of the screen with one button, for `durationMs`; a newer one takes
  * its place. Resolves `true` when it was closed by its button, `false` otherwise.
@@ -134,12 +139,15 @@ let shownUndoBar: HTMLIonToastElement | undefined;
 export async function showUndoBar({ message, button, durationMs }: UndoBarOptions): Promise<boolean> {
   defineToast();
   const previous = shownUndoBar;
+  const anchor = footOfTopScreen();
   const toast = await toastController.create({
     message,
     duration: durationMs,
     position: 'bottom',
     cssClass: 'undo-bar',
     buttons: [{ text: button, role: 'undo' }],
+    // Over the foot bar of the screen on top, not over its button.
+    ...(anchor ? { positionAnchor: anchor } : {}),
   });
   shownUndoBar = toast;
   if (previous) await previous.dismiss();
