@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { formatKeptCopyFigures } from './kept_copy_core';
+import { formatTrashFigures } from './trash_core';
 import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
@@ -51,6 +52,7 @@ try {
 
   await openPage('WAL');
   console.log(formatKeptCopyFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchKeptCopy(reps), 9)));
+  console.log(formatTrashFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchTrash(reps), 15)));
 
   const options = { size: fullSize, reads: 10, writes: 100, cascades: 3 };
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { continueToHome, expectTitle, fillField, passSplash, topScreen } from './support/app';
-import { endBrowser, killBrowser, readAfterKill, startBrowser } from './support/killed_browser';
+import { expectTitle, fillField, topScreen } from './support/app';
+import { endBrowser, killBrowser, openHomeIn, readAfterKill, startBrowser } from './support/killed_browser';
 
 const TRIALS = Number(process.env.KILL_TRIALS ?? 30);
 const BURST_MIN_MS = 500;
@@ -55,14 +55,7 @@ test('killing the browser during rapid saves loses no acknowledged save and leav
           for (const name of acknowledged) if (!names.has(name) && !lost.includes(name)) lost.push(name);
         }
         if (trial === TRIALS) break;
-        const page = await running.browser.contexts()[0]!.newPage();
-        await page.setViewportSize({ width: 390, height: 844 });
-        page.context().setDefaultTimeout(10_000);
-        // A browser reached over CDP has no base URL: the app is opened by its full address.
-        await page.clock.install();
-        await page.goto(origin + '/');
-        await passSplash(page);
-        await continueToHome(page);
+        const page = await openHomeIn(running, origin);
         const burst = BURST_MIN_MS + Math.random() * (BURST_MAX_MS - BURST_MIN_MS);
         const killed = new Promise<void>((resolve) => setTimeout(resolve, burst)).then(() => killBrowser(running));
         let stopped = false;

@@ -4,21 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { continueToHome, createFolder, createNote, dialog, openEntry, optionsSheet, passSplash, pressBackArrow, openOptions, expectTitle } from './support/app';
-import { endBrowser, killBrowser, readAfterKill, startBrowser } from './support/killed_browser';
+import { expect, test } from '@playwright/test';
+import { createFolder, createNote, dialog, expectTitle, openEntry, openOptions, optionsSheet, pressBackArrow } from './support/app';
+import { endBrowser, killBrowser, openHomeIn, readAfterKill, startBrowser } from './support/killed_browser';
 
 const TRIALS = Number(process.env.KILL_TRIALS ?? 6);
 const KILL_WITHIN_MS = 400;
-
-async function openHomeAt(page: Page, origin: string): Promise<void> {
-  await page.setViewportSize({ width: 390, height: 844 });
-  page.context().setDefaultTimeout(10_000);
-  await page.clock.install();
-  await page.goto(origin + '/');
-  await passSplash(page);
-  await continueToHome(page);
-}
 
 /** Where each folder's rows are: "live", "trash", or what else the file holds ("neither", "both", a split). */
 const where = (name: string) => [
@@ -50,8 +41,7 @@ test('killing the browser during a delete leaves the folder either in place or i
     // The folders to delete, each with a note, made and read back before any kill.
     const setup = await startBrowser(executable, profile);
     try {
-      const page = await setup.browser.contexts()[0]!.newPage();
-      await openHomeAt(page, origin);
+      const page = await openHomeIn(setup, origin);
       for (const name of names) {
         await createFolder(page, name);
         await openEntry(page, 'folder-row', name);
@@ -69,8 +59,7 @@ test('killing the browser during a delete leaves the folder either in place or i
     for (const name of names) {
       const running = await startBrowser(executable, profile);
       try {
-        const page = await running.browser.contexts()[0]!.newPage();
-        await openHomeAt(page, origin);
+        const page = await openHomeIn(running, origin);
         await openOptions(page, 'folder-row', name);
         await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
         await dialog(page).getByRole('button', { name: 'Sim' }).click();

@@ -7,6 +7,7 @@ import type { SqlValue } from '../../src/platform/sqlite/driver';
 import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
 import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
+import { runTrashBench, type TrashFigures } from '../trash_core';
 import { fullSize, runReadBench, runStoreBench, seed, type BenchOptions, type DirectSql, type EngineScan, type Figure } from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
@@ -21,6 +22,7 @@ declare global {
     benchStore(options: BenchOptions): Promise<{ seedMs: number; figures: Figure[] }>;
     benchJournal(): Promise<JournalFigures>;
     benchKeptCopy(reps: number): Promise<KeptCopyFigures>;
+    benchTrash(reps: number): Promise<TrashFigures>;
     /** The whole-table reads against the engine's bare scan, on the data `benchStore` seeded. */
     benchRead(reads: number): Promise<Figure[]>;
     /** The same figures again after a schema or setting change we do not ship, for comparison. */
@@ -93,5 +95,7 @@ window.benchJournal = async () => {
 
 // On the app's own file: the VFS pool holds only a few files.
 window.benchKeptCopy = async (reps) => runKeptCopyBench((await openStore('velmora.db')).store, reps);
+
+window.benchTrash = async (reps) => runTrashBench((await openStore('velmora.db')).store, reps);
 
 document.getElementById('status')!.textContent = 'ready';

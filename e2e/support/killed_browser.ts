@@ -4,7 +4,8 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { continueToHome, passSplash } from './app';
 import { POOL_DATA_OFFSET } from '../../src/platform/sqlite/pool_layout';
 import { plainPage, readSlots } from './pool_files';
 
@@ -76,4 +77,17 @@ export async function readAfterKill(browser: Browser, origin: string, queries: r
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A new page of the browser at phone size, with the app opened up to its home screen. */
+export async function openHomeIn(running: RunningBrowser, origin: string): Promise<Page> {
+  const page = await running.browser.contexts()[0]!.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  page.context().setDefaultTimeout(10_000);
+  // A browser reached over CDP has no base URL: the app is opened by its full address.
+  await page.clock.install();
+  await page.goto(origin + '/');
+  await passSplash(page);
+  await continueToHome(page);
+  return page;
 }

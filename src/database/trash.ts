@@ -111,24 +111,19 @@ export function labelOf(kind: RecordKind, row: SqlRow): string {
 }
 
 /**
- * The entry of a delete of `kind`'s record `id`: what it is, its name, where it lay, and how many
- * records of each kind go with it. Inserts nothing when there is no such record.
+ * The entry of a delete of `kind`'s record `id`: what it is, its name and where it lay; the
+ * counts are filled by the copies. Inserts nothing when there is no such record.
  */
 export function trashEntryInsert(kind: RecordKind, id: number, deletedAt: number): SqlStatement {
-  const held = heldSelections(kind, `${kind.idColumn} = ?`, [id]);
   const parents = parentSelections(kind, `${kind.idColumn} = ?`, [id]).reverse();
   const place = parents.map((p) => `(SELECT ${labelExpression(p.kind)} FROM ${p.kind.table} WHERE ${p.where})`);
-  const counts = recordKinds.map((k) => {
-    const selection = held.find((h) => h.kind === k);
-    return selection ? { sql: `(SELECT COUNT(*) FROM ${k.table} WHERE ${selection.where})`, args: selection.args } : { sql: '0', args: [] };
-  });
   return {
     sql:
       `INSERT INTO ${trashEntryTable} (${kindColumn}, ${recordIdColumn}, ${deletedAtColumn}, ${labelColumn}, ${placeColumn}, ` +
       `${recordKinds.map((k) => countColumns[k.name].column).join(', ')}) ` +
-      `SELECT ?, ${kind.idColumn}, ?, ${labelExpression(kind)}, json_array(${place.join(', ')}), ${counts.map((c) => c.sql).join(', ')} ` +
+      `SELECT ?, ${kind.idColumn}, ?, ${labelExpression(kind)}, json_array(${place.join(', ')}), ${recordKinds.map(() => '0').join(', ')} ` +
       `FROM ${kind.table} WHERE ${kind.idColumn} = ?`,
-    args: [kind.name, deletedAt, ...parents.flatMap((p) => p.args), ...counts.flatMap((c) => c.args), id],
+    args: [kind.name, deletedAt, ...parents.flatMap((p) => p.args), id],
   };
 }
 
@@ -147,7 +142,11 @@ export function trashCopies(kind: RecordKind, id: number, entry: number): SqlSta
   const where = `${kind.idColumn} = ?`;
   return [
     ...parentSelections(kind, where, [id]).map((p) => copyInto(entry, 'parent', p)),
-    ...heldSelections(kind, where, [id]).map((h) => copyInto(entry, 'deleted', h)),
+    ...heldSelections(kind, where, [id]).flatMap((h) => [
+      copyInto(entry, 'deleted', h),
+      // changes() is still the copy's count here: counting the rows again would cost as much as copying them.
+      { sql: `UPDATE ${trashEntryTable} SET ${countColumns[h.kind.name].column} = changes() WHERE ${trashEntryColumn} = ?`, args: [entry] },
+    ]),
   ];
 }
 
