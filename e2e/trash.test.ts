@@ -146,7 +146,12 @@ test.describe('the trash', () => {
 
   test('an empty trash says so; an entry can go for good, and "Esvaziar lixeira" asks first', async ({ page }) => {
     await openHome(page);
-    await openTrash(page);
+    const menu = await openMenu(page);
+    await expect(menu.getByText('Lixeira', { exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: test.info().outputPath('menu-with-trash.png') });
+    await menu.getByText('Lixeira', { exact: true }).click();
+    await expectTitle(page, 'Lixeira');
     await expect(page.getByTestId('trash-empty')).toHaveText('A lixeira está vazia.');
     await expect(topScreen(page).getByRole('button', { name: 'Esvaziar lixeira' })).toBeDisabled();
     await shot(page, 'trash-empty');
