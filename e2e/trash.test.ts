@@ -26,7 +26,8 @@ import { readLocalStore, type LocalStoreContent } from './support/local_store';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PASSWORD = 'segredo1';
 
-const undoBar = (page: Page) => page.locator('ion-toast.undo-bar');
+/** The notice with "Desfazer" on screen (a newer one waits until the one it replaces has gone). */
+const undoBar = (page: Page) => page.locator('ion-toast.undo-bar:not(.overlay-hidden)');
 const trashRows = (page: Page) => topScreen(page).getByTestId('trash-row');
 
 /** A screenshot for checking by eye, once the screen has slid in. */
@@ -168,12 +169,14 @@ test.describe('the trash', () => {
     await expect(dialog(page).locator('.alert-title')).toHaveText('Excluir definitivamente?');
     await expect(dialog(page).locator('.alert-message')).toHaveText('Pasta «Escola» não poderá mais ser restaurada.');
     await dialog(page).getByRole('button', { name: 'Sim' }).click();
+    await expect(dialog(page)).toHaveCount(0);
     await expect(trashRows(page)).toHaveCount(2);
 
     await topScreen(page).getByRole('button', { name: 'Esvaziar lixeira' }).click();
     await expect(dialog(page).locator('.alert-title')).toHaveText('Esvaziar lixeira?');
     await expect(dialog(page).locator('.alert-message')).toHaveText('Tudo o que está na lixeira será excluído definitivamente e não poderá mais ser restaurado.');
     await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
     await expect(trashRows(page)).toHaveCount(2);
     await topScreen(page).getByRole('button', { name: 'Esvaziar lixeira' }).click();
     await dialog(page).getByRole('button', { name: 'Sim' }).click();
