@@ -6,6 +6,7 @@ import { insertStatement, type SqlStatement } from '../src/database/sqlite_datab
 import { Annotation } from '../src/model/annotation_model';
 import { Folder } from '../src/model/folder_model';
 import { Note } from '../src/model/note_model';
+import { median, timed } from './timing';
 
 export interface KeptCopyFigures {
   readonly records: number;
@@ -30,18 +31,6 @@ function sampleData() {
     }
   }
   return { folders, notes, annotations };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
 }
 
 /** Each figure a median of `reps`, the three taken in turn so that drift hits all of them. */

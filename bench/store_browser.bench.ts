@@ -2,6 +2,7 @@
 // the same figures as store.bench.ts, and the journal mode comparison (commits per second).
 import { withBenchPage } from './browser/serve';
 import { formatKeptCopyFigures } from './kept_copy_core';
+import { formatTrashFigures } from './trash_core';
 import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
@@ -31,6 +32,7 @@ await withBenchPage('store', async (browser, url) => {
 
   await openPage('WAL');
   console.log(formatKeptCopyFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchKeptCopy(reps), 9)));
+  console.log(formatTrashFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchTrash(reps), 15)));
 
   const options = { size: fullSize, reads: 10, writes: 100, cascades: 3 };
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);

@@ -49,7 +49,20 @@ const scenarios: readonly Scenario[] = [
       await page.locator('[data-screen-key]:not([aria-hidden="true"])').last().getByTestId('note-tile').click();
     },
   },
+  {
+    kind: 'trash',
+    label: 'trash screen, entries',
+    request: 'trashEntries',
+    entry: 'trash-row',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu').getByText('Lixeira', { exact: true }).click();
+    },
+  },
 ];
+
+/** The trash screen's first rows may come at most this long after the store's answer. */
+const TRASH_ANSWER_TO_ROWS_BOUND_MS = 100;
 
 /**
  * Runs in the page before the app: records when the first entry of a kind (and the home screen
@@ -68,6 +81,7 @@ function watchFirstRows() {
     'folder-row': '[data-testid="folder-row"]',
     'note-tile': '[data-testid="note-tile"]',
     'annotation-card': '[data-testid="annotation-card"]',
+    'trash-row': '[data-testid="trash-row"]',
     home: '[id^="home-content"]',
   };
   const afterPaint = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
@@ -261,6 +275,10 @@ try {
           `   answer->rows ${m('answerToRows').toFixed(1).padStart(6)}   start->rows ${m('askedToRows').toFixed(1).padStart(7)}` +
           `   DOM ${String(m('domAtStart')).padStart(5)} -> ${String(m('domAfterScroll')).padStart(5)} after scrolling to the end`,
       );
+      if (s.kind === 'trash' && count === 10_000) {
+        const ms = m('answerToRows');
+        console.log(`  ${''.padEnd(26)} ${''.padStart(6)}          answer->rows ${ms.toFixed(1)} ms (${ms <= TRASH_ANSWER_TO_ROWS_BOUND_MS ? 'within' : 'OVER'} ${TRASH_ANSWER_TO_ROWS_BOUND_MS} ms)`);
+      }
       if (s.kind === 'folders') {
         console.log(
           `  ${''.padEnd(26)} ${''.padStart(6)}          tap "Continuar"->rows ${m('tapToRows').toFixed(1).padStart(6)}` +

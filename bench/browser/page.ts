@@ -8,6 +8,7 @@ import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
 import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
 import { runSearchBench, type SearchFigures } from '../search_bench_core';
+import { runTrashBench, type TrashFigures } from '../trash_core';
 import { fullSize, runReadBench, runStoreBench, seed, type BenchOptions, type DirectSql, type EngineScan, type Figure } from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
@@ -22,6 +23,7 @@ declare global {
     benchStore(options: BenchOptions): Promise<{ seedMs: number; figures: Figure[] }>;
     benchJournal(): Promise<JournalFigures>;
     benchKeptCopy(reps: number): Promise<KeptCopyFigures>;
+    benchTrash(reps: number): Promise<TrashFigures>;
     /** The whole-table reads against the engine's bare scan, on the data `benchStore` seeded. */
     benchRead(reads: number): Promise<Figure[]>;
     /** The same figures again after a schema or setting change we do not ship, for comparison. */
@@ -98,5 +100,6 @@ window.benchJournal = async () => {
 window.benchKeptCopy = async (reps) => runKeptCopyBench((await openStore('velmora.db')).store, reps);
 
 window.benchSearch = async (reps) => runSearchBench(await openStore('velmora.db'), await openStore('today.db'), reps);
+window.benchTrash = async (reps) => runTrashBench((await openStore('velmora.db')).store, reps);
 
 document.getElementById('status')!.textContent = 'ready';

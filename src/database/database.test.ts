@@ -44,10 +44,13 @@ describe('a new database', () => {
     expect(await columns('noteTable')).toEqual(['idColumn INTEGER PK', 'nameColumn TEXT', 'colorColumn INTEGER', 'idFolderColumn INTEGER']);
     expect(await columns('annotationTable')).toEqual(['idColumn INTEGER PK', 'titleColumn TEXT', 'descriptionColumn TEXT', 'idNoteColumn INTEGER']);
     expect(await columns('config')).toEqual(['alterouConfigDefaultColumn TEXT']);
-    // No constraint; the lookups of a parent's children are indexed, and triggers keep the search index.
+    // No constraint; the lookups of a parent's children and of a trash entry's rows are indexed, and triggers keep the search index.
     expect(await sqlite.rawQuery("SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY type, name")).toEqual([
       { type: 'index', name: 'annotationTable_idNoteColumn', tbl_name: 'annotationTable' },
       { type: 'index', name: 'noteTable_idFolderColumn', tbl_name: 'noteTable' },
+      { type: 'index', name: 'trashAnnotationTable_entryColumn', tbl_name: 'trashAnnotationTable' },
+      { type: 'index', name: 'trashFolderTable_entryColumn', tbl_name: 'trashFolderTable' },
+      { type: 'index', name: 'trashNoteTable_entryColumn', tbl_name: 'trashNoteTable' },
       ...['annotationTable', 'folderTable', 'noteTable'].flatMap((table) =>
         ['delete', 'insert', 'update'].map((event) => ({ type: 'trigger', name: `${table}_search_${event}`, tbl_name: table })),
       ),

@@ -10,9 +10,10 @@ import { fieldsFromRow, recordsFromColumns } from '../model/record_maps';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
-import { annotationKind, childKinds, columnNames, folderKind, noteKind, parentColumn, recordKinds, type AnyFields, type RecordKind, type RecordType } from '../model/record_kinds';
+import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, type AnyFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { keepStatements } from './kept_copy';
+import { expireTrash, heldSelections, trashCopies, trashEntryInsert } from './trash';
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
@@ -29,6 +30,13 @@ export interface AllData {
   readonly folders: readonly Folder[];
   readonly notes: readonly Note[];
   readonly annotations: readonly Annotation[];
+}
+
+export interface TrashOptions {
+  /** When the delete happened (tests set it). */
+  readonly deletedAt?: number;
+  /** Run in the same transaction, after the deletes. */
+  readonly alsoRun?: readonly SqlStatement[];
 }
 
 export interface ReplaceOptions {
@@ -67,10 +75,17 @@ const truncateStatements: readonly SqlStatement[] = [folderKind, annotationKind,
  * below them: children before their parents, each level chosen through the one above it.
  */
 function cascadeDeletes(kind: RecordKind, where: string, args: readonly SqlValue[]): SqlStatement[] {
-  const below = childKinds(kind).flatMap((child) =>
-    cascadeDeletes(child, `${parentColumn(child)} IN (SELECT ${kind.idColumn} FROM ${kind.table} WHERE ${where})`, args),
-  );
-  return [...below, { sql: `DELETE FROM ${kind.table} WHERE ${where}`, args }];
+  return heldSelections(kind, where, args)
+    .reverse()
+    .map((s) => ({ sql: `DELETE FROM ${s.kind.table} WHERE ${s.where}`, args: s.args }));
+}
+
+/** What a delete into the trash did. */
+export interface TrashedDelete {
+  /** Rows of the kind removed: 1, or 0 when there was no such record. */
+  readonly removed: number;
+  /** The trash entry that now holds it, when there was a record. */
+  readonly entry: number | undefined;
 }
 
 /** Store operations over one database. The app uses the instance given by `Db()`. */
@@ -160,6 +175,11 @@ export class LocalStore {
   async TruncarTables(): Promise<void> {
     const db = await this.db;
     await db.transaction((tx) => tx.batch(truncateStatements));
+  }
+
+  /** Removes the trash entries older than the trash keeps them; gives how many. */
+  expireTrash(now: number = Date.now()): Promise<number> {
+    return expireTrash(this, now);
   }
 
   /**
@@ -272,11 +292,29 @@ export class LocalStore {
   }
 
   /**
-   * Removes the record with everything below it, in one transaction: all of it or, on any
-   * failure, none of it. Gives the rows of `kind` removed.
+   * Moves the record with everything below it to the trash, in one transaction: all of it or,
+   * on any failure, none of it. Gives the rows of `kind` removed.
    */
   async delete(kind: RecordKind, id: number, alsoRun: readonly SqlStatement[] = []): Promise<number> {
-    return this.deleteWithChildren(kind, `${kind.idColumn} = ?`, [id], alsoRun);
+    return (await this.moveToTrash(kind, id, { alsoRun })).removed;
+  }
+
+  /**
+   * Removes the record with everything below it and keeps them in a trash entry, with a copy of
+   * the parents it lay in, all in one transaction: the file holds the record either where it
+   * was or in the trash. `alsoRun` goes in the same transaction, after the deletes (the cloud
+   * work they call for).
+   */
+  async moveToTrash(kind: RecordKind, id: number, { deletedAt = Date.now(), alsoRun = [] }: TrashOptions = {}): Promise<TrashedDelete> {
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const [made] = await tx.batch([trashEntryInsert(kind, id, deletedAt)]);
+      const entry = made!.changes === 1 ? toRowId(made!.lastInsertRowId) : undefined;
+      const deletes = cascadeDeletes(kind, `${kind.idColumn} = ?`, [id]);
+      const results = await tx.batch([...(entry === undefined ? [] : trashCopies(kind, id, entry)), ...deletes]);
+      if (alsoRun.length > 0) await tx.batch(alsoRun);
+      return { removed: results[results.length - 1]!.changes, entry };
+    });
   }
 
   /** `alsoRun` goes in the same transaction, after the deletes (the cloud work they call for). */

@@ -6,6 +6,7 @@ import { folderColorColumn, folderNameColumn, folderTable } from './folder_db';
 import { noteColorColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
 import { createSearchIndex } from './search_index';
 import type { SqlExecutor } from './sqlite_database';
+import { createTrashTables, trashCreationStatements } from './trash';
 
 export const databaseName = 'velmora.db';
 
@@ -18,7 +19,9 @@ export type SchemaStep = (db: SqlExecutor) => Promise<void>;
 
 /** Step i brings a file to version i + 2. */
 export const schemaSteps: readonly SchemaStep[] = [
-  // 2: the search index, filled from the data the file holds.
+  // 2: the trash of deleted folders, notes and annotations.
+  createTrashTables,
+  // 3: the search index, filled from the data the file holds.
   createSearchIndex,
 ];
 
@@ -42,6 +45,7 @@ export const creationStatements: readonly string[] = [
   seedNoteInsert,
   seedAnnotationInsert,
   'INSERT INTO ' + configTable + '(' + configAlterouConfigDefaultColumn + ") VALUES ('N')",
+  ...trashCreationStatements,
 ];
 
 /** The creation step: each statement waited for before the next; then what the steps add. */

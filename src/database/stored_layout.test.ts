@@ -2,10 +2,11 @@
 // file must be what a released one becomes through the schema steps, and every table that holds
 // rows of a kind beside its live table must have the live table's columns and types.
 import { describe, expect, it } from 'vitest';
-import { derivedTablesOf, recordKinds } from '../model/record_kinds';
+import { derivedTablesOf, recordKinds, type DerivedTables } from '../model/record_kinds';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
 import { openAppDatabase } from './database';
 import { databaseName, schemaSteps } from './schema';
+import { trashLeadColumns } from './trash';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 import { openMemoryDb } from './testing';
 import { CloudState, cloudStateTableNames } from './cloud_state';
@@ -21,6 +22,8 @@ async function fullyGrownFile(): Promise<SqliteDatabase> {
   return store.db;
 }
 
+type DerivedTableRole = keyof DerivedTables;
+
 interface Column {
   readonly name: string;
   readonly type: string;
@@ -33,12 +36,30 @@ async function columnsOf(db: SqliteDatabase, table: string): Promise<Column[]> {
   return rows.map((r) => ({ name: String(r.name), type: String(r.type), pk: Number(r.pk), notnull: Number(r.notnull) }));
 }
 
+/** What a derived table holds ahead of the live table's columns, and whether it keeps the live key. */
+interface DerivedShape {
+  readonly lead: readonly { readonly name: string; readonly type: string }[];
+  readonly keyed: boolean;
+}
+
+const shapes: Record<DerivedTableRole, DerivedShape> = {
+  kept: { lead: [], keyed: true },
+  confirmed: { lead: [], keyed: true },
+  // A record may be in the trash more than once: no key there.
+  trash: { lead: trashLeadColumns, keyed: false },
+};
+
 /** What a derived table gets wrong against its live table; empty when it matches. */
-async function drift(db: SqliteDatabase, live: string, derived: string): Promise<string[]> {
-  const want = await columnsOf(db, live);
-  const have = await columnsOf(db, derived);
-  if (have.length === 0) return [`${derived} does not exist`];
+async function drift(db: SqliteDatabase, live: string, derived: string, shape: DerivedShape = shapes.kept): Promise<string[]> {
+  const want = (await columnsOf(db, live)).map((c) => (shape.keyed ? c : { ...c, pk: 0 }));
+  const all = await columnsOf(db, derived);
+  if (all.length === 0) return [`${derived} does not exist`];
+  const lead = all.slice(0, shape.lead.length);
+  const have = all.slice(shape.lead.length);
   const problems: string[] = [];
+  shape.lead.forEach((c, i) => {
+    if (lead[i]?.name !== c.name || lead[i]?.type !== c.type) problems.push(`${derived} does not lead with ${c.name} ${c.type}`);
+  });
   for (let i = 0; i < Math.max(want.length, have.length); i++) {
     const w = want[i];
     const h = have[i];
@@ -122,9 +143,9 @@ describe('the stored layout', () => {
 
   it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(
     'gives the $role table $table the columns and types of $live',
-    async ({ live, table }) => {
+    async ({ live, role, table }) => {
       const db = await fullyGrownFile();
-      expect(await drift(db, live, table)).toEqual([]);
+      expect(await drift(db, live, table, shapes[role])).toEqual([]);
     },
   );
 
@@ -137,9 +158,27 @@ describe('the stored layout', () => {
       'copy.nameColumn TEXT stands where folderTable.colorColumn INTEGER does',
     ]],
     ['a column more', 'CREATE TABLE copy (idColumn INTEGER PRIMARY KEY, nameColumn TEXT, colorColumn INTEGER, extra TEXT)', ['copy has an extra column extra']],
-  ])('tells a drifted copy apart: %s', async (_, create, problems) => {
+    ['a trash table without its lead', 'CREATE TABLE copy (idColumn INTEGER, nameColumn TEXT, colorColumn INTEGER)', [
+      'copy does not lead with entryColumn INTEGER',
+      'copy does not lead with roleColumn TEXT',
+      'copy.colorColumn INTEGER stands where folderTable.idColumn INTEGER does',
+      'copy lacks nameColumn',
+      'copy lacks colorColumn',
+    ], 'trash'],
+    ['a trash table with the kind\'s column after its own', 'CREATE TABLE copy (entryColumn INTEGER, roleColumn TEXT, idColumn INTEGER, colorColumn INTEGER, nameColumn TEXT)', [
+      'copy.colorColumn INTEGER stands where folderTable.nameColumn TEXT does',
+      'copy.nameColumn TEXT stands where folderTable.colorColumn INTEGER does',
+    ], 'trash'],
+  ] as const)('tells a drifted copy apart: %s', async (_, create, problems, role: DerivedTableRole = 'kept') => {
     const db = await fullyGrownFile();
     await db.execute(create);
-    expect(await drift(db, 'folderTable', 'copy')).toEqual(problems);
+    expect(await drift(db, 'folderTable', 'copy', shapes[role])).toEqual(problems);
+  });
+
+  it('adds a new column of a kind last in its trash table too, so an upgraded file ends as a new one', async () => {
+    const db = await fullyGrownFile();
+    await db.execute('ALTER TABLE folderTable ADD COLUMN pinnedColumn INTEGER');
+    await db.execute('ALTER TABLE trashFolderTable ADD COLUMN pinnedColumn INTEGER');
+    expect(await drift(db, 'folderTable', 'trashFolderTable', shapes.trash)).toEqual([]);
   });
 });

@@ -28,8 +28,12 @@ export function startFirstFolderRead(): void {
       throw error;
     }
     mark('firstFolders:answered', { count: folders.length });
-    // Behind the first rows, while the splash still shows: it reads the whole file.
-    unobserved(store.checkIntegrity(), 'verificação do arquivo de dados');
+    // Behind the first rows, while the splash still shows: it reads the whole file. Old trash
+    // entries go only from a sound file, after it.
+    unobserved(
+      store.checkIntegrity().then(() => store.expireTrash()),
+      'verificação do arquivo de dados e limpeza da lixeira',
+    );
     return folders;
   });
 }

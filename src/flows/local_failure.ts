@@ -5,11 +5,13 @@ import { faultReason } from '../database/store_status';
 import { log } from '../log';
 import { ATTENTION, showAlert } from '../widget/dialogs';
 
-export type LocalChange = 'save' | 'delete';
+export type LocalChange = 'save' | 'delete' | 'restore' | 'erase';
 
 const texts: Record<LocalChange, string> = {
   save: 'Não foi possível salvar a alteração neste aparelho. Tente de novo.',
   delete: 'Não foi possível excluir neste aparelho. Tente de novo.',
+  restore: 'Não foi possível restaurar neste aparelho. Tente de novo.',
+  erase: 'Não foi possível excluir da lixeira neste aparelho. Tente de novo.',
 };
 
 /**

@@ -12,6 +12,8 @@ import { sayLocalFailure } from './local_failure';
 import type { RowMap, SqlStatement } from '../database/sqlite_database';
 import { queueStatements } from '../database/cloud_state';
 import { cloudDeleteEntry } from '../utils/backup_mirror';
+import { offerUndo } from './trash_flows';
+import { labelOf } from '../database/trash';
 
 /** What a change flow needs of the list on screen. */
 export interface ShownList<R> {
@@ -74,14 +76,16 @@ export class RecordChanges<R extends StoredRecord> {
   }
 
   /**
-   * A confirmed delete: the row leaves the list once the store has removed the record (a failure
-   * is said, and the list read again); then the mirror or the flag. The promise follows the cloud
+   * A confirmed delete: the row leaves the list once the store has moved the record to the trash
+   * (a failure is said, and the list read again); then the mirror or the flag, and the notice
+   * that offers to undo it. The promise follows the cloud
    * delete only where the kind's delete waits for it, and fails with it.
    */
   async delete(model: UserModel, record: R, list: ShownList<R>): Promise<void> {
+    let entry: number | undefined;
     if (record.id !== undefined) {
       try {
-        await Db().delete(this.mirror.kind, record.id, this.cloudWorkOfDelete(model, record));
+        ({ entry } = await Db().moveToTrash(this.mirror.kind, record.id, { alsoRun: this.cloudWorkOfDelete(model, record) }));
       } catch (error) {
         // Not waited for: the question closes first.
         unobserved(sayLocalFailure('delete', error, list), 'aviso de exclusão');
@@ -90,6 +94,10 @@ export class RecordChanges<R extends StoredRecord> {
     }
     list.remove(record);
     const cloud = this.followUp(model, record, this.mirror.delete);
+    if (entry !== undefined) {
+      const what = { kind: this.mirror.kind.name, label: labelOf(this.mirror.kind, record.toMap()), entry };
+      unobserved(offerUndo(model, what, cloud, list), 'desfazer exclusão');
+    }
     if (this.mirror.deleteWaitsForCloud) return cloud;
     unobserved(cloud, 'exclusão na nuvem');
   }

@@ -66,6 +66,12 @@ export interface DerivedTables {
   readonly kept: string;
   /** What the signed-in user's cloud copy held when the service last confirmed it, per record. */
   readonly confirmed: string;
+  /**
+   * Deleted records, until restored or removed for good. Its rows lead with the trash's own
+   * columns (the entry and the row's role in it), then the live table's, so a column added to
+   * the kind lands last here too.
+   */
+  readonly trash: string;
 }
 
 /** Any record's fields, for code that works on every kind. */
@@ -96,7 +102,7 @@ export const folderKind: RecordKind<FolderFields> = {
   ],
   parent: undefined,
   collection: 'pastas',
-  derivedTables: { kept: 'keptFolderTable', confirmed: 'confirmedFolderTable' },
+  derivedTables: { kept: 'keptFolderTable', confirmed: 'confirmedFolderTable', trash: 'trashFolderTable' },
   searchTable: 'folderSearchTable',
 };
 
@@ -111,7 +117,7 @@ export const noteKind: RecordKind<NoteFields> = {
   ],
   parent: { property: 'idFolder', kind: 'folder' },
   collection: 'notas',
-  derivedTables: { kept: 'keptNoteTable', confirmed: 'confirmedNoteTable' },
+  derivedTables: { kept: 'keptNoteTable', confirmed: 'confirmedNoteTable', trash: 'trashNoteTable' },
   searchTable: 'noteSearchTable',
 };
 
@@ -126,12 +132,17 @@ export const annotationKind: RecordKind<AnnotationFields> = {
   ],
   parent: { property: 'idNote', kind: 'note' },
   collection: 'titulos',
-  derivedTables: { kept: 'keptAnnotationTable', confirmed: 'confirmedAnnotationTable' },
+  derivedTables: { kept: 'keptAnnotationTable', confirmed: 'confirmedAnnotationTable', trash: 'trashAnnotationTable' },
   searchTable: 'annotationSearchTable',
 };
 
 /** Parents before children: the order of the hierarchy, and of every walk down it. */
 export const recordKinds: readonly RecordKind[] = [folderKind, noteKind, annotationKind];
+
+/** The kind of this name. */
+export function kindNamed(name: KindName): RecordKind {
+  return recordKinds.find((k) => k.name === name)!;
+}
 
 /** The kinds whose records lie directly under `kind`. */
 export function childKinds(kind: RecordKind): RecordKind[] {

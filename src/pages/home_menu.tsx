@@ -1,9 +1,10 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { archiveOutline, cloudUploadOutline } from 'ionicons/icons';
+import { archiveOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { UserModel } from '../model/user';
 import { LoginPage } from './login';
 import { RestoreEntry } from './restore_entry';
+import { TrashPage } from './trash_page';
 import { WarningLogin } from './warning_login';
 import { WarningOverwriteDate } from './warning_overwrite_data';
 import { useIsTopScreen, useNavigator } from '../widget/navigator';
@@ -33,11 +34,11 @@ interface HomeMenuProps {
   ref: Ref<HomeMenuHandle>;
   /** The id of the home screen's content beside the menu. */
   contentId: string;
-  /** Runs after an import confirmation screen has closed, and after a restore. */
+  /** Runs after an import confirmation screen has closed, after a restore, and when the trash closes. */
   onImported: () => void;
 }
 
-/** The home screen's side menu: greeting, the sign-in or "Sair" link, and the two backup entries. */
+/** The home screen's side menu: greeting, the sign-in or "Sair" link, the two backup entries and the trash. */
 export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
   const navigator = useNavigator();
   const context = useModelContext();
@@ -71,6 +72,13 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
     closeMenu();
   };
 
+  const openTrash = async () => {
+    await navigator.push(() => <TrashPage />);
+    // What came back from the trash shows in the list beneath.
+    onImported();
+    closeMenu();
+  };
+
   return (
     <IonMenu ref={menuEl} contentId={contentId} menuId={`${contentId}-menu`} type="overlay" disabled={!isTop} onIonWillOpen={() => setOpened((n) => n + 1)}>
       <IonContent>
@@ -98,6 +106,11 @@ export function HomeMenu({ ref, contentId, onImported }: HomeMenuProps) {
             <IonLabel>Importar Backup</IonLabel>
           </IonItem>
           <RestoreEntry opened={opened} closeMenu={closeMenu} onRestored={onImported} />
+          <div style={{ height: 1, background: '#9E9E9E', margin: '0 16px' }} />
+          <IonItem button detail={false} onClick={() => void openTrash()}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <IonLabel>Lixeira</IonLabel>
+          </IonItem>
         </IonList>
       </IonContent>
     </IonMenu>

@@ -3,7 +3,7 @@ import type { Annotation } from '../model/annotation_model';
 import type { Folder } from '../model/folder_model';
 import type { Note } from '../model/note_model';
 import type { CloudSession } from '../model/user';
-import { annotationKind, folderKind, noteKind, type RecordKind } from '../model/record_kinds';
+import { annotationKind, folderKind, noteKind, type KindName, type RecordKind } from '../model/record_kinds';
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { CloudState, confirmLiveStatements } from '../database/cloud_state';
 import * as mirror from './backup_mirror';
@@ -46,6 +46,11 @@ export class Backup {
 
   async DeleteFolder(folder: Folder): Promise<void> {
     await mirror.deleteTree(this.db, this.session, folderKind, folder);
+  }
+
+  /** A record back from the trash, with all it holds and the parents it lies in, as new records are. */
+  async SaveRestored(top: { readonly kind: KindName; readonly id: number }): Promise<void> {
+    await mirror.saveRestored(this.db, this.session, top);
   }
 
   /**

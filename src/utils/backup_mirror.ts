@@ -4,15 +4,16 @@
 // holds as it is: with the link up, no document lands below a missing parent. A delete of a
 // folder or note is queued in the outbox (see cloud_outbox) with the local delete, and done
 // against what the service itself says lies below the record.
-import type { CloudStore } from '../cloud/cloud_store';
+import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite } from '../cloud/cloud_store';
 import { annotationFitsInCloud } from '../cloud/document_size';
 import { annotationPath, folderPath, notePath } from '../cloud/layout';
 import { CloudState, type NewOutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
-import type { Annotation } from '../model/annotation_model';
-import { annotationKind, folderKind, noteKind, type AnyFields, type RecordKind } from '../model/record_kinds';
+import { Annotation as AnnotationRecord, type Annotation } from '../model/annotation_model';
+import { Note as NoteRecord, type Note } from '../model/note_model';
+import { annotationKind, folderKind, noteKind, recordKinds, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { documentFromFields } from '../model/record_maps';
-import { unobserved } from '../log';
+import { log, unobserved } from '../log';
 import { ensureEntry, queueAndRun, runOutbox, wantsTheLink, type OutboxRun, type OutboxSession } from './cloud_outbox';
 
 /** The signed-in user's id and the two ways to their copy. */
@@ -182,4 +183,61 @@ export async function deleteTree(db: Db, session: MirrorSession, kind: RecordKin
   if (run.refused.length === 0) return;
   const owed = await new CloudState(db, session.uid).pending();
   if (owed.some((e) => e.operation === 'delete' && e.path === entry.path)) throw run.refused[0];
+}
+
+/**
+ * A record that came back from the trash, mirrored like a new one with everything it holds: the
+ * parents it lies in made sure of (a parent the copy holds keeps what it holds), then its own
+ * tree written whole from the top down, commit after commit, each waited for, so that a document
+ * is never written before its parent. An annotation too big for a document is left out (it never
+ * was in the copy).
+ */
+export function saveRestored(db: Db, session: MirrorSession, top: { readonly kind: KindName; readonly id: number }): Promise<void> {
+  return track(
+    (async () => {
+      const kind = recordKinds.find((k) => k.name === top.kind)!;
+      const record = await db.getFields(kind, top.id);
+      if (record === undefined) throw new RangeError(`no ${top.kind} with id ${top.id} in the local store`);
+      const places = await lineage(db, session.uid, kind, record);
+      const state = new CloudState(db, session.uid);
+      if (session.isCurrent()) await state.adopt();
+      const held = await heldAlong(state, places);
+      const unknown = places.slice(0, -1).filter((p) => !held.has(p.path));
+      if (unknown.length > 0) await ensureAncestors(db, session, state, unknown);
+
+      const writes: { write: CloudWrite; kind: RecordKind; record: AnyFields }[] = [];
+      const add = (k: RecordKind, r: AnyFields, path: string) => writes.push({ write: { kind: 'set', path, fields: documentFromFields(k, r) }, kind: k, record: r });
+      const addAnnotations = (path: string, annotations: readonly Annotation[]) => {
+        for (const a of annotations) {
+          if (annotationFitsInCloud(a)) add(annotationKind, fieldsOf(a), `${path}/${annotationKind.collection}/${String(a.id)}`);
+          else log.warn(`annotation ${String(a.id)} is too large for a cloud document; left out of the restore`);
+        }
+      };
+      const addNote = async (note: Note, path: string) => {
+        add(noteKind, fieldsOf(note), path);
+        addAnnotations(path, await db.getAllAnnotationByNote(note.id));
+      };
+      const self = places[places.length - 1]!;
+      if (kind === folderKind) {
+        add(folderKind, record, self.path);
+        for (const note of await db.getAllNotesByFolder(top.id)) await addNote(note, notePath(session.uid, top.id, note.id));
+      } else if (kind === noteKind) {
+        await addNote(new NoteRecord(record), self.path);
+      } else if (annotationFitsInCloud(new AnnotationRecord(record))) {
+        add(annotationKind, record, self.path);
+      }
+      for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) {
+        const chunk = writes.slice(i, i + MAX_COMMIT_WRITES);
+        await session.cloud.commit(
+          chunk.map((w) => w.write),
+          () => {
+            for (const k of [folderKind, noteKind, annotationKind]) {
+              const confirmed = chunk.filter((w) => w.kind === k).map((w) => w.record);
+              unobserved(state.confirm(k, confirmed), 'confirmed cloud state');
+            }
+          },
+        );
+      }
+    })(),
+  );
 }

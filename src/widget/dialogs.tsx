@@ -117,3 +117,42 @@ export async function showWaiting(message: string): Promise<() => Promise<void>>
     await loading.dismiss();
   };
 }
+
+export interface UndoBarOptions {
+  readonly message: string;
+  /** The button's text. */
+  readonly button: string;
+  readonly durationMs: number;
+}
+
+let shownUndoBar: HTMLIonToastElement | undefined;
+
+function footOfTopScreen(): HTMLElement | undefined {
+  const screens = document.querySelectorAll('[data-screen-key]:not([aria-hidden="true"])');
+  return screens[screens.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+}
+
+/**
+ * A message bar at the foot of the screen with one button, for `durationMs`; a newer one takes
+ * its place. Resolves `true` when it was closed by its button, `false` otherwise.
+ */
+export async function showUndoBar({ message, button, durationMs }: UndoBarOptions): Promise<boolean> {
+  defineToast();
+  const previous = shownUndoBar;
+  const anchor = footOfTopScreen();
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    cssClass: 'undo-bar',
+    buttons: [{ text: button, role: 'undo' }],
+    // Over the foot bar of the screen on top, not over its button.
+    ...(anchor ? { positionAnchor: anchor } : {}),
+  });
+  shownUndoBar = toast;
+  if (previous) await previous.dismiss();
+  await toast.present();
+  const { role } = await toast.onDidDismiss();
+  if (shownUndoBar === toast) shownUndoBar = undefined;
+  return role === 'undo';
+}
