@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
 import { LocalStore, openAppDatabase, parentIndexes } from './database';
 import { FaultyDriver } from './fault_injection';
-import { creationStatements, databaseName } from './schema';
-import { foldLikeIndex, searchEngineOf, searchIndexStatements } from './search_index';
+import { creationStatements, databaseName, schemaSteps } from './schema';
+import { createSearchIndex, foldLikeIndex, searchEngineOf, searchIndexStatements } from './search_index';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 
-/** A file as the build before the search leaves it: version 1, the parent indexes, data of its user. */
+// The version a file had before the search index came, and the one it gets with it.
+const beforeSearch = 1 + schemaSteps.indexOf(createSearchIndex);
+
+/** A file as the build before the search leaves it: the version before, the parent indexes, data of its user. */
 async function fileOfTodaysBuild(driver: MemoryDriver): Promise<void> {
   const old = await driver.open(databaseName);
   await old.run([
@@ -15,7 +18,7 @@ async function fileOfTodaysBuild(driver: MemoryDriver): Promise<void> {
     { sql: "INSERT INTO folderTable (idColumn, nameColumn, colorColumn) VALUES (7, 'Orçamento', 2)" },
     { sql: "INSERT INTO noteTable (idColumn, nameColumn, colorColumn, idFolderColumn) VALUES (8, 'Março', 2, 7)" },
     { sql: "INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (9, 'Luz', 'Conta de energia elétrica', 8)" },
-    { sql: 'PRAGMA user_version = 1' },
+    { sql: `PRAGMA user_version = ${beforeSearch}` },
   ]);
   await old.close();
 }
@@ -37,7 +40,7 @@ describe('the search index of a file of the build before it', () => {
     await fileOfTodaysBuild(driver);
     const store = storeOver(driver);
     const db = await store.db;
-    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 2 });
+    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: beforeSearch + 1 });
     expect(await searchEngineOf(db)).toBe('fts5');
     expect(await foundIn(store, 'eletrica')).toEqual(['Orçamento', 'Março', 'Luz']);
     expect(await foundIn(store, 'orcamento marco')).toEqual([]);
@@ -54,7 +57,7 @@ describe('the search index of a file of the build before it', () => {
 
     const raw = await driver.open(databaseName);
     const [version] = await raw.run([{ sql: 'PRAGMA user_version' }]);
-    expect(version!.rows).toEqual([{ user_version: 1 }]);
+    expect(version!.rows).toEqual([{ user_version: beforeSearch }]);
     const [left] = await raw.run([{ sql: `SELECT name FROM sqlite_master WHERE name LIKE '%search%'` }]);
     expect(left!.rows).toEqual([]);
 

@@ -132,9 +132,10 @@ describe('the stored layout', () => {
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
     expect(await everythingOf(fresh)).toEqual(await everythingOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
-    expect(schemaSteps).toHaveLength(1);
-    // The cloud state's tables are made at first use, on any file, so the release did not list them.
-    const later = (name: string) => name.includes('SearchTable') || cloudStateTableNames.includes(name);
+    // The steps so far add the trash, then the search index; the cloud state's tables are made at
+    // first use, on any file. The release listed none of them.
+    expect(schemaSteps).toHaveLength(2);
+    const later = (name: string) => name.includes('SearchTable') || name.startsWith('trash') || cloudStateTableNames.includes(name);
     const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
     expect(released).toEqual(releasedTables);
     const search = (await tablesOf(fresh)).filter((t) => String(t.name).includes('SearchTable'));
