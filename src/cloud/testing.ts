@@ -37,6 +37,12 @@ export function uniqueEmail(label = 'user'): string {
   return `${label}-${process.pid}-${Date.now().toString(36)}-${addresses}@example.com`;
 }
 
+/**
+ * How long a test polls for what the emulators do of their own accord (a reset e-mail, a restored
+ * sign-in): the default second is too short on a loaded machine. What ends the wait is the state.
+ */
+export const EMULATOR_WAIT = { timeout: 20_000 } as const;
+
 export interface DeviceOptions {
   readonly stallMs?: number;
 }

@@ -1,7 +1,7 @@
 import { disableNetwork, enableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getRawDocument } from '../cloud/emulator_rest';
-import { emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { EMULATOR_WAIT, emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Folder } from '../model/folder_model';
 import { Backup } from '../utils/backup';
@@ -80,7 +80,7 @@ describe('sign-out', () => {
     const { ui, seen } = user(true);
     const signingOut = signOutWithoutLoss(p.model, p.db, ui, timing, online);
     // Waiting, and showing it, for the change that has not reached the cloud: still signed in.
-    await vi.waitFor(() => expect(seen).toEqual(['waiting']));
+    await vi.waitFor(() => expect(seen).toEqual(['waiting']), EMULATOR_WAIT);
     expect(p.model.isLoggedIn()).toBe(true);
     await enableNetwork(p.clients.firestore);
     expect(await signingOut).toBe(true);

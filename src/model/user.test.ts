@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, getRawDocument, passwordResetCodes, putDocument } from '../cloud/emulator_rest';
 import type { FirebaseClients } from '../cloud/firebase_clients';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { emulatorHosts, newDevice, uniqueEmail } from '../cloud/testing';
+import { EMULATOR_WAIT, emulatorHosts, newDevice, uniqueEmail } from '../cloud/testing';
 import { ChangeNotifier } from './change_notifier';
 import { UserModel, type AccountOutcome } from './user';
 
@@ -170,14 +170,14 @@ describe('kept sign-in, sign-out and password reset', () => {
     const { model, cloud } = deviceModel(clients);
     let notified = 0;
     model.addListener(() => (notified += 1));
-    await vi.waitFor(() => expect(notified).toBe(1));
+    await vi.waitFor(() => expect(notified).toBe(1), EMULATOR_WAIT);
     expect(model.signedInUser).toEqual({ uid, email });
     expect(model.userData).toEqual({ name: 'Iris', email });
     expect(cloud.count('get')).toBe(1);
 
     // With the name already there, a restore reads nothing and only notifies.
     await model._loadCurrentUser();
-    await vi.waitFor(() => expect(notified).toBe(2));
+    await vi.waitFor(() => expect(notified).toBe(2), EMULATOR_WAIT);
     expect(cloud.count('get')).toBe(1);
   });
 
@@ -185,7 +185,7 @@ describe('kept sign-in, sign-out and password reset', () => {
     const { model, cloud } = deviceModel();
     let notified = 0;
     model.addListener(() => (notified += 1));
-    await vi.waitFor(() => expect(notified).toBe(1));
+    await vi.waitFor(() => expect(notified).toBe(1), EMULATOR_WAIT);
     // The restore's own step has settled too: nothing is left to notify again.
     expect(await model.auth.currentUser()).toBeNull();
     expect(notified).toBe(1);
@@ -214,7 +214,7 @@ describe('kept sign-in, sign-out and password reset', () => {
     const { model } = deviceModel();
     expect(model.recoverPass(email)).toBeUndefined();
     model.recoverPass(unknown);
-    await vi.waitFor(async () => expect(await passwordResetCodes(hosts, email)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await passwordResetCodes(hosts, email)).toHaveLength(1), EMULATOR_WAIT);
     expect(await passwordResetCodes(hosts, unknown)).toEqual([]);
     expect(model.signedInUser).toBeNull();
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { documentsBelow, getRawDocument, putDocument, type RestFields } from '../cloud/emulator_rest';
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
-import { disableNetwork, emulatorHosts, enableNetwork, goOffline, goOnline, newDevice, signedInDevice, unreachableTransfer, walkingTransfer, type SignedInDevice } from '../cloud/testing';
+import { EMULATOR_WAIT, disableNetwork, emulatorHosts, enableNetwork, goOffline, goOnline, newDevice, signedInDevice, unreachableTransfer, walkingTransfer, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -183,6 +183,7 @@ describe('cascading deletes', () => {
     await p.backup.DeleteAnotation(new Annotation({ id: 90, idNote: 40 }));
     await vi.waitFor(async () =>
       expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBeUndefined(),
+      EMULATOR_WAIT,
     );
   });
 });
@@ -335,7 +336,7 @@ describe('export and import', () => {
     p.transfer.hangWhen(requestOf('commit', /pastas\/1$/));
     // How many commits had been acknowledged when the export reported itself done.
     const landedAtDone = p.backup.ExportBackup().then(() => p.transfer.landedCommits.length);
-    await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1));
+    await vi.waitFor(() => expect(p.transfer.count('commit')).toBe(1), EMULATOR_WAIT);
     p.transfer.release();
     expect(await landedAtDone).toBe(p.transfer.commits.length);
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toMatchObject({ description: text('pão') });
@@ -451,7 +452,7 @@ describe('offline', () => {
     let done = false;
     const exporting = p.backup.ExportBackup().then(() => (done = true));
     // The export is waiting for the queued write, and has sent nothing of its own.
-    await vi.waitFor(() => expect(waitsForTheMirror).toHaveBeenCalled());
+    await vi.waitFor(() => expect(waitsForTheMirror).toHaveBeenCalled(), EMULATOR_WAIT);
     expect(done).toBe(false);
     expect(p.transfer.count('commit')).toBe(0);
     await enableNetwork(p.clients.firestore);
