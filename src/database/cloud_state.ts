@@ -136,22 +136,27 @@ export class CloudState {
     ownerOf.set(db, this.uid);
   }
 
-  /** The confirmed fields of the records of `kind` among `ids` that the copy holds, by id. */
-  async held(kind: RecordKind, ids: readonly number[]): Promise<Map<number, AnyFields>> {
-    const found = new Map<number, AnyFields>();
-    if (ids.length === 0) return found;
+  /**
+   * The confirmed fields of the records among `wanted` that the copy holds, in one read: for each
+   * kind, by id.
+   */
+  async held(wanted: readonly { readonly kind: RecordKind; readonly id: number }[]): Promise<Map<RecordKind, Map<number, AnyFields>>> {
+    const found = new Map<RecordKind, Map<number, AnyFields>>();
+    if (wanted.length === 0) return found;
     const db = await this.db();
-    const rows = await db.transaction(async (tx) => {
-      if ((await storedUid(tx)) !== this.uid) return [];
-      return tx.rawQuery(
-        `SELECT * FROM ${kind.derivedTables.confirmed} WHERE ${kind.idColumn} IN (${ids.map(() => '?').join(', ')})`,
-        ids,
-      );
+    await db.transaction(async (tx) => {
+      if ((await storedUid(tx)) !== this.uid) return;
+      for (const kind of new Set(wanted.map((w) => w.kind))) {
+        const ids = wanted.filter((w) => w.kind === kind).map((w) => w.id);
+        const rows = await tx.rawQuery(`SELECT * FROM ${kind.derivedTables.confirmed} WHERE ${kind.idColumn} IN (${ids.map(() => '?').join(', ')})`, ids);
+        const byId = new Map<number, AnyFields>();
+        for (const row of rows) {
+          const fields = fieldsFromRow(kind, row);
+          if (fields.id !== undefined) byId.set(fields.id, fields);
+        }
+        found.set(kind, byId);
+      }
     }, 'deferred');
-    for (const row of rows) {
-      const fields = fieldsFromRow(kind, row);
-      if (fields.id !== undefined) found.set(fields.id, fields);
-    }
     return found;
   }
 

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { devicesClosedAfterEach } from '../cloud/test_devices';
 import { CloudUnreachable, type CloudWrite } from '../cloud/cloud_store';
 import { decodeFields, documentsBelow, putDocument, unreachableDocuments } from '../cloud/emulator_rest';
 import { InstrumentedCloudStore, requestOf } from '../cloud/instrumented_store';
 import { annotationFields, annotationPath, folderFields, folderPath, noteFields, notePath } from '../cloud/layout';
 import { COMMIT_BACKOFF } from '../cloud/retry';
-import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts } from '../cloud/testing';
 import type { AllData } from '../database/database';
 import { openMemoryDb } from '../database/testing';
 import { Annotation } from '../model/annotation_model';
@@ -15,15 +16,10 @@ import { describeBackupFailure } from './backup_failure';
 import { COMMITS_IN_FLIGHT, exportData, readCloudCopy } from './backup_transfer';
 
 const hosts = emulatorHosts();
-const devices: SignedInDevice[] = [];
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.clients.close()));
-});
+const signedInDevice = devicesClosedAfterEach();
 
 async function phone() {
   const device = await signedInDevice();
-  devices.push(device);
   const db = await openMemoryDb();
   const transfer = new InstrumentedCloudStore(device.clients.transfer);
   const backup = new Backup(db, { ...device.model.session(), cloud: device.clients.cloud, transfer });

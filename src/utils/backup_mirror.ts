@@ -11,7 +11,7 @@ import { CloudState, type NewOutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import { Annotation as AnnotationRecord, type Annotation } from '../model/annotation_model';
 import { Note as NoteRecord, type Note } from '../model/note_model';
-import { annotationKind, folderKind, noteKind, recordKinds, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
+import { annotationKind, folderKind, kindNamed, noteKind, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { documentFromFields } from '../model/record_maps';
 import { log, unobserved } from '../log';
 import { ensureEntry, queueAndRun, runOutbox, wantsTheLink, type OutboxRun, type OutboxSession } from './cloud_outbox';
@@ -90,9 +90,10 @@ async function lineage(db: Db, uid: string, kind: RecordKind, record: AnyFields)
 
 /** What the device knows the copy holds at each place, by path. */
 async function heldAlong(state: CloudState, places: readonly Place[]): Promise<Map<string, AnyFields>> {
+  const byKind = await state.held(places);
   const held = new Map<string, AnyFields>();
   for (const place of places) {
-    const fields = (await state.held(place.kind, [place.id])).get(place.id);
+    const fields = byKind.get(place.kind)?.get(place.id);
     if (fields) held.set(place.path, fields);
   }
   return held;
@@ -195,7 +196,7 @@ export async function deleteTree(db: Db, session: MirrorSession, kind: RecordKin
 export function saveRestored(db: Db, session: MirrorSession, top: { readonly kind: KindName; readonly id: number }): Promise<void> {
   return track(
     (async () => {
-      const kind = recordKinds.find((k) => k.name === top.kind)!;
+      const kind = kindNamed(top.kind);
       const record = await db.getFields(kind, top.id);
       if (record === undefined) throw new RangeError(`no ${top.kind} with id ${top.id} in the local store`);
       const places = await lineage(db, session.uid, kind, record);

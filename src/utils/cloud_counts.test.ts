@@ -1,20 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { devicesClosedAfterEach } from '../cloud/test_devices';
 import { putDocument } from '../cloud/emulator_rest';
-import { emulatorHosts, signedInDevice, unreachableTransfer, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, unreachableTransfer } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Backup } from './backup';
 import { cloudCounts, isUnreachable } from './cloud_counts';
 
 const hosts = emulatorHosts();
-const devices: SignedInDevice[] = [];
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.clients.close()));
-});
+const signedInDevice = devicesClosedAfterEach();
 
 async function phone() {
   const device = await signedInDevice();
-  devices.push(device);
   return { ...device, backup: new Backup(await openMemoryDb(), { ...device.model.session(), cloud: device.clients.cloud }) };
 }
 

@@ -9,7 +9,7 @@ import { within } from '../cloud/deadline';
 import { CloudState, type NewOutboxEntry, type OutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { CloudDocument } from '../model/cloud_document';
-import { childKinds, recordKinds, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
+import { childKinds, kindNamed, type RecordKind } from '../model/record_kinds';
 import { documentFromFields, fieldsFromDocument } from '../model/record_maps';
 import { log } from '../log';
 
@@ -26,21 +26,15 @@ export interface OutboxSession {
 /** How long the mirror's queued writes may take to land before a run counts the link as down. */
 export const MIRROR_LANDING_MS = 5_000;
 
-const kindNamed = (name: KindName): RecordKind => recordKinds.find((k) => k.name === name)!;
-
 /** Whether the request failed for want of the service (try again later) rather than by its refusal. */
 export function wantsTheLink(error: unknown): boolean {
   return error instanceof CloudUnreachable || isTransient(error);
 }
 
-async function localRecord(db: Db, kind: RecordKind, id: number): Promise<AnyFields | undefined> {
-  return db.getFields(kind, id);
-}
-
 /** Makes sure the entry's document exists whole; records what the service holds then. */
 export async function ensureEntry(db: Db, session: OutboxSession, state: CloudState, entry: Pick<OutboxEntry, 'kind' | 'recordId' | 'path'>): Promise<void> {
   const kind = kindNamed(entry.kind);
-  const record = await localRecord(db, kind, entry.recordId);
+  const record = await db.getFields(kind, entry.recordId);
   // Gone from the device: its delete, queued with it, is what the copy needs now.
   if (record === undefined) return;
   const ensure = session.transfer.ensureDocument?.bind(session.transfer);
@@ -83,7 +77,7 @@ function landed(cloud: CloudStore): Promise<void> {
  */
 async function deleteEntry(db: Db, session: OutboxSession, state: CloudState, entry: OutboxEntry): Promise<void> {
   const kind = kindNamed(entry.kind);
-  if ((await localRecord(db, kind, entry.recordId)) !== undefined) return;
+  if ((await db.getFields(kind, entry.recordId)) !== undefined) return;
   // A write of a child queued earlier must not land after the listing.
   await landed(session.cloud);
   const levels = await documentsBelow(session.transfer, kind, entry.path);

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { signedInDevice, walkingTransfer, type SignedInDevice } from '../cloud/testing';
+import { describe, expect, it } from 'vitest';
+import { devicesClosedAfterEach } from '../cloud/test_devices';
+import { walkingTransfer } from '../cloud/testing';
 import type { CloudStore } from '../cloud/cloud_store';
 import type { AllData } from '../database/database';
 import { openMemoryDb } from '../database/testing';
@@ -9,15 +10,11 @@ import { Note } from '../model/note_model';
 import { Backup } from './backup';
 import type { TransferProgress } from './transfer_progress';
 
-const devices: SignedInDevice[] = [];
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.clients.close()));
-});
+const signedInDevice = devicesClosedAfterEach();
 
 /** A signed-in device with an empty store; `walking` reads the copy collection by collection. */
 async function phone() {
   const device = await signedInDevice();
-  devices.push(device);
   const db = await openMemoryDb();
   const through = (transfer: CloudStore) => new Backup(db, { ...device.model.session(), cloud: device.clients.cloud, transfer });
   return { db, backup: through(device.clients.transfer), walking: through(walkingTransfer(device.clients)) };
