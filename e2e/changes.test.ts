@@ -87,8 +87,8 @@ test.describe('signed out', () => {
     test(`${change} marks the local data as changed`, async ({ page }) => {
       await openHome(page);
       await run(page);
-      const { store } = await readLocalStore(page);
-      expect(store.flag).toBe('S');
+      // The flag is written behind the change, not waited for: it is in the file soon after.
+      await expect.poll(async () => (await readLocalStore(page)).store.flag, { timeout: 15_000 }).toBe('S');
     });
   }
 
