@@ -8,6 +8,7 @@ import {
   dialog,
   entries,
   expectList,
+  expectMarks,
   expectTitle,
   fillField,
   openEntry,
@@ -87,8 +88,10 @@ test.describe('signed out', () => {
     test(`${change} marks the local data as changed`, async ({ page }) => {
       await openHome(page);
       await run(page);
-      // The flag is written behind the change, not waited for: it is in the file soon after.
-      await expect.poll(async () => (await readLocalStore(page)).store.flag, { timeout: 15_000 }).toBe('S');
+      // The flag is written behind the change, not waited for: the file is read once it is.
+      await expectMarks(page, 'changedFlag:written', 1);
+      const { store } = await readLocalStore(page);
+      expect(store.flag).toBe('S');
     });
   }
 
@@ -100,6 +103,8 @@ test.describe('signed out', () => {
     await pressBackArrow(page);
     await deleteThroughOptions(page, 'folder-row', 'Minha Pasta');
     await expectList(page, 'folder-row', ['Fica']);
+    // A folder, a note and a delete: three flag writes behind them.
+    await expectMarks(page, 'changedFlag:written', 3);
     const { store } = await readLocalStore(page);
     expect(store.flag).toBe('S');
     expect(store.folders.map((f) => f['nameColumn'])).toEqual(['Fica']);

@@ -99,11 +99,13 @@ test.describe('"Sair"', () => {
 
   test('waits, with a spinner, for a change still on its way, then signs out', async ({ page }) => {
     const uid = await signedInHome(page, 'Joana');
-    await holdCloudRequests(page, async () => {
+    await holdCloudRequests(page, async (held) => {
       await createFolder(page, 'A caminho', 1);
       await pressSair(page);
       await expect(page.locator('ion-loading')).toContainText('Enviando alterações ao servidor...');
-      expect([...(await documentsOfUser(uid)).values()].some((d) => d['nome'] === 'A caminho')).toBe(false);
+      // Held, the write cannot have reached the copy. Checked here rather than by reading the
+      // copy: the sign-out's patience runs from the spinner, and the hold should not eat into it.
+      expect(held().some((url) => url.includes('Firestore/Write/channel'))).toBe(true);
     });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     expect(await menuGreeting(page)).toEqual({ greeting: 'Olá,', link: 'Entre ou cadastre-se >' });

@@ -57,17 +57,20 @@ export async function signInThroughForm(page: Page, email: string, password: str
  * Holds every request whose URL matches while `whileHeld` runs (so that a busy state can be
  * seen however fast the service answers), then lets them through.
  */
-export async function holdRequests(page: Page, pattern: RegExp, whileHeld: () => Promise<void>): Promise<void> {
+/** `whileHeld` is given the addresses of the requests held so far. */
+export async function holdRequests(page: Page, pattern: RegExp, whileHeld: (held: () => readonly string[]) => Promise<void>): Promise<void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const passing: Promise<void>[] = [];
+  const urls: string[] = [];
   await page.route(pattern, (route) => {
+    urls.push(route.request().url());
     const pass = released.then(() => route.continue());
     passing.push(pass);
     return pass;
   });
   try {
-    await whileHeld();
+    await whileHeld(() => urls);
   } finally {
     release();
     await Promise.all(passing);
@@ -75,11 +78,11 @@ export async function holdRequests(page: Page, pattern: RegExp, whileHeld: () =>
   }
 }
 
-export const holdAccountRequests = (page: Page, whileHeld: () => Promise<void>) =>
+export const holdAccountRequests = (page: Page, whileHeld: (held: () => readonly string[]) => Promise<void>) =>
   holdRequests(page, /identitytoolkit\.googleapis\.com/, whileHeld);
 
 /** The SDK's streams and the REST requests of the whole-data export and import. */
-export const holdCloudRequests = (page: Page, whileHeld: () => Promise<void>) =>
+export const holdCloudRequests = (page: Page, whileHeld: (held: () => readonly string[]) => Promise<void>) =>
   holdRequests(page, /google\.firestore\.v1\.Firestore|\/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, whileHeld);
 
 /** From the home screen, signs up; resolves once the button has its label back. */

@@ -14,6 +14,7 @@ import { queueStatements } from '../database/cloud_state';
 import { cloudDeleteEntry } from '../utils/backup_mirror';
 import { offerUndo } from './trash_flows';
 import { labelOf } from '../database/trash';
+import { markChanged } from './mark_changed';
 
 /** What a change flow needs of the list on screen. */
 export interface ShownList<R> {
@@ -46,10 +47,6 @@ function changedProperties(kind: RecordKind, before: StoredRecord, after: Stored
   const a = before.toMap();
   const b = after.toMap();
   return kind.fields.filter((f) => a[f.column] !== b[f.column]).map((f) => f.property);
-}
-
-function markChanged(): void {
-  unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');
 }
 
 export class RecordChanges<R extends StoredRecord> {

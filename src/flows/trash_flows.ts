@@ -11,13 +11,10 @@ import { Backup } from '../utils/backup';
 import { ATTENTION, showAlert, showMessageBar, showUndoBar } from '../widget/dialogs';
 import { sayLocalFailure } from './local_failure';
 import { movedText, renumberedText, restoredText } from './trash_texts';
+import { markChanged } from './mark_changed';
 
 /** How long the notice after a delete offers "Desfazer". */
 export const UNDO_MS = 6000;
-
-function markChanged(): void {
-  unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');
-}
 
 /**
  * Puts a trash entry back on the device and then, with a user signed in, in the cloud copy as
