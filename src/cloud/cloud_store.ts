@@ -65,6 +65,21 @@ export function fillBatch<R>(writes: readonly CloudWrite[], batch: WriteBatchLik
   return first.path;
 }
 
+/** What a decision on a document read in a transaction writes, and what it gives its caller. */
+export interface DocumentDecision<T> {
+  /** Fields merged into the document (made if missing), or its delete; nothing to leave it. */
+  readonly write?: DocumentFields | 'delete';
+  /** Other documents deleted in the same commit, before it. */
+  readonly alsoDelete?: readonly string[];
+  readonly result: T;
+}
+
+/** What a transaction read besides its document, by path (undefined: no such document). */
+export type AlsoRead = ReadonlyMap<string, DocumentFields | undefined>;
+
+/** One state of a collection that the service itself gave: every document it holds. */
+export type CollectionState = readonly CloudDocument[];
+
 /** The few document operations the app makes on Cloud Firestore; paths are slash-separated. */
 export interface CloudStore {
   /** Replaces the whole document with exactly these fields. */
@@ -82,6 +97,17 @@ export interface CloudStore {
    * document holds then. Needs the service: it fails while the link is down.
    */
   ensureDocument?(path: string, fields: DocumentFields): Promise<DocumentFields>;
+  /**
+   * Reads the document and commits what `decide` makes of it only while the document is still as
+   * read: the service runs `decide` again on a newer version otherwise, so it must not act. A
+   * compare-and-swap; it needs the service and fails while the link is down.
+   */
+  transact?<T>(path: string, decide: (current: DocumentFields | undefined, alsoRead: AlsoRead) => DocumentDecision<T>, alsoRead?: readonly string[]): Promise<T>;
+  /**
+   * Calls `onState` each time the service gives the collection a new state (never the device's
+   * cache's), and `onError` once when the listener ends in failure. Gives what stops it.
+   */
+  watchCollection?(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void;
   /**
    * Completes when every write issued so far through this store has been acknowledged by the
    * service (at once when none is pending); fails when the service refused one of them.

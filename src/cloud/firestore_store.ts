@@ -16,7 +16,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
-import { fillBatch, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
+import { fillBatch, type CloudStore, type CollectionState, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 import { log } from '../log';
 
 export interface FirestoreStoreOptions {
@@ -104,6 +104,19 @@ export class FirestoreCloudStore implements CloudStore {
     const ref = collection(this.firestore, path);
     const snap = options.waitForServer ? await firstServerSnapshot(ref) : await getDocs(ref);
     return { documents: snap.docs.map((d) => ({ path: d.ref.path, data: d.data() })), fromServer: !snap.metadata.fromCache };
+  }
+
+  watchCollection(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void {
+    // With the metadata changes, the moment the cache's answer turns into the service's is seen too.
+    return onSnapshot(
+      collection(this.firestore, path),
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
+        onState(snap.docs.map((d) => ({ path: d.ref.path, data: d.data() })));
+      },
+      onError,
+    );
   }
 
   private settle(acknowledged: Promise<void>, ref: DocumentReference, path: string): Promise<void> {

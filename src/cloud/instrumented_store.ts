@@ -2,9 +2,9 @@
 // chosen requests fail or hang.
 import type { CloudDocument } from '../model/cloud_document';
 import { RestFirestoreError } from './scoped_query';
-import { CloudUnreachable, type CloudStore, type CloudWrite, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
+import { CloudUnreachable, type CloudStore, type CloudWrite, type AlsoRead, type CollectionState, type DocumentDecision, type DocumentFields, type Listing, type ListingOptions, type ListOptions } from './cloud_store';
 
-export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit' | 'query' | 'ensure';
+export type RequestKind = 'set' | 'delete' | 'get' | 'list' | 'commit' | 'query' | 'ensure' | 'transact';
 
 export interface CloudRequest {
   readonly kind: RequestKind;
@@ -126,6 +126,21 @@ export class InstrumentedCloudStore implements CloudStore {
     const ensure = this.inner.ensureDocument?.bind(this.inner);
     if (ensure === undefined) return Promise.reject(new Error('the inner store cannot make sure of a document'));
     return this.pass({ kind: 'ensure', path }, () => ensure(path, fields));
+  }
+
+  transact<T>(path: string, decide: (current: DocumentFields | undefined, alsoRead: AlsoRead) => DocumentDecision<T>, alsoRead?: readonly string[]): Promise<T> {
+    const transact = this.inner.transact?.bind(this.inner);
+    if (transact === undefined) return Promise.reject(new RestFirestoreError('unimplemented', 'the inner store runs no transactions'));
+    return this.pass({ kind: 'transact', path }, () => transact(path, decide, alsoRead));
+  }
+
+  /** Passed through: a listener is no request of its own. */
+  watchCollection(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void {
+    if (!this.inner.watchCollection) {
+      onError(new RestFirestoreError('unimplemented', 'the inner store watches no collections'));
+      return () => undefined;
+    }
+    return this.inner.watchCollection(path, onState, onError);
   }
 
   /** Recorded with the path of the collections asked for (the parent's, then the collection id); not offered when the inner store lacks it. */

@@ -42,6 +42,30 @@ export function lazyClients(load: () => Promise<CloudClients>): CloudClients {
       if (!store.ensureDocument) throw new RestFirestoreError('unimplemented', 'this cloud store cannot make sure of a document');
       return store.ensureDocument(path, fields);
     },
+    transact: async (path, decide, alsoRead) => {
+      const store = pick(await clients());
+      if (!store.transact) throw new RestFirestoreError('unimplemented', 'this cloud store runs no transactions');
+      return store.transact(path, decide, alsoRead);
+    },
+    watchCollection: (path, onState, onError) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      clients().then(
+        (c) => {
+          const store = pick(c);
+          if (stopped) return;
+          if (!store.watchCollection) onError(new RestFirestoreError('unimplemented', 'this cloud store watches no collections'));
+          else stop = store.watchCollection(path, onState, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   });
   return { auth, cloud: store((c) => c.cloud), transfer: store((c) => c.transfer ?? c.cloud) };
 }

@@ -10,7 +10,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { CloudDocument } from '../model/cloud_document';
-import { CloudUnreachable, fillBatch, firestoreCode, type CloudStore, type CloudWrite, type DocumentFields, type Listing } from './cloud_store';
+import { CloudUnreachable, fillBatch, firestoreCode, type CloudStore, type CloudWrite, type AlsoRead, type DocumentDecision, type DocumentFields, type Listing } from './cloud_store';
 import type { ScopedQueryClient } from './scoped_query';
 
 export interface LiteStoreOptions {
@@ -80,6 +80,23 @@ export class LiteCloudStore implements CloudStore {
         const missing = Object.fromEntries(Object.entries(fields).filter(([name]) => !(name in held)));
         if (Object.keys(missing).length > 0) tx.set(ref, missing, { merge: true });
         return { ...held, ...missing };
+      }),
+    );
+  }
+
+  transact<T>(path: string, decide: (current: DocumentFields | undefined, alsoRead: AlsoRead) => DocumentDecision<T>, alsoRead: readonly string[] = []): Promise<T> {
+    const ref = doc(this.firestore, path);
+    return this.answered(
+      path,
+      runTransaction(this.firestore, async (tx) => {
+        const snaps = await Promise.all([ref, ...alsoRead.map((p) => doc(this.firestore, p))].map((r) => tx.get(r)));
+        const data = snaps.map((snap) => (snap.exists() ? snap.data() : undefined));
+        const read = new Map(alsoRead.map((p, i) => [p, data[i + 1]]));
+        const { write, alsoDelete = [], result } = decide(data[0], read);
+        for (const p of alsoDelete) tx.delete(doc(this.firestore, p));
+        if (write === 'delete') tx.delete(ref);
+        else if (write !== undefined) tx.set(ref, { ...write }, { merge: true });
+        return result;
       }),
     );
   }

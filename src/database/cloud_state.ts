@@ -17,12 +17,16 @@ export const cloudStateTable = 'cloudStateTable';
 export const cloudOutboxTable = 'cloudOutboxTable';
 const uidColumn = 'uidColumn';
 
+/** The user whose copy this device's data is in step with: the two-way sync may run. */
+export const cloudInStepTable = 'cloudInStepTable';
+
 /**
  * Work the mirror owes the copy, kept until it is done: `ensure` makes sure the document exists
- * with every field (a field it already holds is left as it is); `delete` removes the document
- * with everything the service holds below it.
+ * with every field (a field it already holds is left as it is); `push` writes what the device
+ * changed since the copy last confirmed the record, merged with what the copy holds now;
+ * `delete` removes the document with everything the service holds below it.
  */
-export type OutboxOperation = 'ensure' | 'delete';
+export type OutboxOperation = 'ensure' | 'push' | 'delete';
 
 export interface OutboxEntry {
   readonly id: number;
@@ -35,7 +39,7 @@ export interface OutboxEntry {
 
 export type NewOutboxEntry = Omit<OutboxEntry, 'id'>;
 
-export const cloudStateTableNames: readonly string[] = [...recordKinds.map((k) => k.derivedTables.confirmed), cloudStateTable, cloudOutboxTable];
+export const cloudStateTableNames: readonly string[] = [...recordKinds.map((k) => k.derivedTables.confirmed), cloudStateTable, cloudOutboxTable, cloudInStepTable];
 
 /** Made before any other statement of this module runs; cheap once they exist. */
 export const createCloudStateTables: readonly SqlStatement[] = [
@@ -46,7 +50,10 @@ export const createCloudStateTables: readonly SqlStatement[] = [
       `CREATE TABLE IF NOT EXISTS ${cloudOutboxTable} (idColumn INTEGER PRIMARY KEY, ${uidColumn} TEXT, operationColumn TEXT, ` +
       `kindColumn TEXT, recordIdColumn INTEGER, pathColumn TEXT, UNIQUE (${uidColumn}, operationColumn, pathColumn))`,
   },
+  { sql: `CREATE TABLE IF NOT EXISTS ${cloudInStepTable} (${uidColumn} TEXT)` },
 ];
+
+const kindRank = `CASE kindColumn ${recordKinds.map((k, i) => `WHEN '${k.name}' THEN ${i}`).join(' ')} END`;
 
 /** Statements that queue `entry` (once: the same work queued twice is one entry). */
 export function queueStatements(entry: NewOutboxEntry): SqlStatement[] {
@@ -71,6 +78,7 @@ export function confirmLiveStatements(uid: string): SqlStatement[] {
     ...recordKinds.map((kind) => ({
       sql: `INSERT INTO ${kind.derivedTables.confirmed} (${columnNames(kind).join(', ')}) SELECT ${columnNames(kind).join(', ')} FROM ${kind.table}`,
     })),
+    { sql: `INSERT INTO ${cloudInStepTable} (${uidColumn}) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM ${cloudInStepTable})`, args: [uid] },
   ];
 }
 
@@ -79,11 +87,13 @@ function switchStatements(uid: string): SqlStatement[] {
   return [
     ...recordKinds.map((kind) => ({ sql: `DELETE FROM ${kind.derivedTables.confirmed}` })),
     { sql: `DELETE FROM ${cloudStateTable}` },
+    { sql: `DELETE FROM ${cloudInStepTable} WHERE ${uidColumn} IS NOT ?`, args: [uid] },
     { sql: `INSERT INTO ${cloudStateTable} (${uidColumn}) VALUES (?)`, args: [uid] },
   ];
 }
 
-function upsertStatements(kind: RecordKind, records: readonly StoredRecord[]): SqlStatement[] {
+/** The confirmed rows of `kind` for these records (their fields as the copy holds them). */
+export function upsertStatements(kind: RecordKind, records: readonly StoredRecord[]): SqlStatement[] {
   const columns = columnNames(kind);
   const rows = records.map((record) => {
     const values = rowFromFields(kind, record as AnyFields);
@@ -93,7 +103,7 @@ function upsertStatements(kind: RecordKind, records: readonly StoredRecord[]): S
 }
 
 /** Deletes of the confirmed rows of `kind` chosen by `where`, and first of everything below them. */
-function forgetBelowStatements(kind: RecordKind, where: string, args: readonly SqlValue[]): SqlStatement[] {
+export function forgetBelowStatements(kind: RecordKind, where: string, args: readonly SqlValue[]): SqlStatement[] {
   const table = kind.derivedTables.confirmed;
   const below = childKinds(kind).flatMap((child) =>
     forgetBelowStatements(child, `${parentColumn(child)} IN (SELECT ${kind.idColumn} FROM ${table} WHERE ${where})`, args),
@@ -101,9 +111,15 @@ function forgetBelowStatements(kind: RecordKind, where: string, args: readonly S
   return [...below, { sql: `DELETE FROM ${table} WHERE ${where}`, args }];
 }
 
-async function storedUid(tx: SqlExecutor): Promise<string | undefined> {
+export async function storedUid(tx: SqlExecutor): Promise<string | undefined> {
   const [row] = await tx.rawQuery(`SELECT ${uidColumn} AS uid FROM ${cloudStateTable} LIMIT 1`);
   return typeof row?.uid === 'string' ? row.uid : undefined;
+}
+
+/** Whether the device's data is in step with `uid`'s copy (a whole transfer made them equal). */
+export async function inStepWith(tx: SqlExecutor, uid: string): Promise<boolean> {
+  const [row] = await tx.rawQuery(`SELECT 1 AS yes FROM ${cloudInStepTable} WHERE ${uidColumn} = ? LIMIT 1`, [uid]);
+  return row !== undefined && (await storedUid(tx)) === uid;
 }
 
 const madeIn = new WeakSet<SqliteDatabase>();
@@ -199,6 +215,18 @@ export class CloudState {
     });
   }
 
+  /** Whether the two-way sync may run for this user. */
+  async isInStep(): Promise<boolean> {
+    const db = await this.db();
+    return db.transaction((tx) => inStepWith(tx, this.uid), 'deferred');
+  }
+
+  /** The data is no longer known to be in step (a sign-out: the next sign-in asks again). */
+  async leaveStep(): Promise<void> {
+    const db = await this.db();
+    await db.rawDelete(`DELETE FROM ${cloudInStepTable}`);
+  }
+
   // The outbox.
 
   async queue(entry: Omit<NewOutboxEntry, 'uid'>): Promise<void> {
@@ -206,18 +234,19 @@ export class CloudState {
     await db.batch(queueStatements({ ...entry, uid: this.uid }));
   }
 
-  /** This user's entries, oldest first. */
+  /** This user's entries: those of folders first, then of notes, then of annotations, each oldest first. */
   async pending(): Promise<OutboxEntry[]> {
     const db = await this.db();
     const rows = await db.rawQuery(
       `SELECT idColumn AS id, operationColumn AS operation, kindColumn AS kind, recordIdColumn AS recordId, pathColumn AS path ` +
-        `FROM ${cloudOutboxTable} WHERE ${uidColumn} = ? ORDER BY idColumn`,
+        // Parents before children, then in the order queued: a record is written after the one it lies in.
+        `FROM ${cloudOutboxTable} WHERE ${uidColumn} = ? ORDER BY ${kindRank}, idColumn`,
       [this.uid],
     );
     return rows.map((r) => ({
       id: Number(r.id),
       uid: this.uid,
-      operation: r.operation === 'delete' ? 'delete' : 'ensure',
+      operation: r.operation === 'delete' || r.operation === 'push' ? r.operation : 'ensure',
       kind: recordKinds.find((k) => k.name === r.kind)?.name ?? 'folder',
       recordId: Number(r.recordId),
       path: String(r.path),

@@ -88,6 +88,15 @@ export interface TrashedDelete {
   readonly entry: number | undefined;
 }
 
+/** `LocalStore.moveToTrash` inside a transaction the caller holds. */
+export async function moveToTrashIn(tx: SqlExecutor, kind: RecordKind, id: number, deletedAt: number): Promise<TrashedDelete> {
+  const [made] = await tx.batch([trashEntryInsert(kind, id, deletedAt)]);
+  const entry = made!.changes === 1 ? toRowId(made!.lastInsertRowId) : undefined;
+  const deletes = cascadeDeletes(kind, `${kind.idColumn} = ?`, [id]);
+  const results = await tx.batch([...(entry === undefined ? [] : trashCopies(kind, id, entry)), ...deletes]);
+  return { removed: results[results.length - 1]!.changes, entry };
+}
+
 /** Store operations over one database. The app uses the instance given by `Db()`. */
 export class LocalStore {
   private _db: SqliteDatabase | undefined;
@@ -308,12 +317,9 @@ export class LocalStore {
   async moveToTrash(kind: RecordKind, id: number, { deletedAt = Date.now(), alsoRun = [] }: TrashOptions = {}): Promise<TrashedDelete> {
     const db = await this.db;
     return db.transaction(async (tx) => {
-      const [made] = await tx.batch([trashEntryInsert(kind, id, deletedAt)]);
-      const entry = made!.changes === 1 ? toRowId(made!.lastInsertRowId) : undefined;
-      const deletes = cascadeDeletes(kind, `${kind.idColumn} = ?`, [id]);
-      const results = await tx.batch([...(entry === undefined ? [] : trashCopies(kind, id, entry)), ...deletes]);
+      const moved = await moveToTrashIn(tx, kind, id, deletedAt);
       if (alsoRun.length > 0) await tx.batch(alsoRun);
-      return { removed: results[results.length - 1]!.changes, entry };
+      return moved;
     });
   }
 

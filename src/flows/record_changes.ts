@@ -15,6 +15,8 @@ import { cloudDeleteEntry } from '../utils/backup_mirror';
 import { offerUndo } from './trash_flows';
 import { labelOf } from '../database/trash';
 import { markChanged } from './mark_changed';
+import { changedElsewhereText, deletedElsewhereText, meetStored } from './edit_conflicts';
+import { ATTENTION, showAlert } from '../widget/dialogs';
 
 /** What a change flow needs of the list on screen. */
 export interface ShownList<R> {
@@ -60,15 +62,31 @@ export class RecordChanges<R extends StoredRecord> {
    */
   async storeEdited(model: UserModel, given: R | undefined, edited: R | undefined, list: ShownList<R>): Promise<void> {
     if (edited === undefined) return;
+    const { kind } = this.mirror;
+    const changed = given?.id === undefined ? undefined : changedProperties(kind, given, edited);
+    let told: string | undefined;
     try {
-      if (given?.id === undefined) await Db().insert(this.mirror.kind, edited);
-      else await Db().update(this.mirror.kind, edited);
+      if (given?.id === undefined) await Db().insert(kind, edited);
+      else {
+        // The sync may have changed or removed the record while the editor was open.
+        const met = await meetStored(Db(), kind, given, edited, changed ?? []);
+        if (met.meeting === 'deleted') {
+          if (!met.parentHere) throw new Error(`the ${kind.name}'s parent was deleted elsewhere while it was edited`);
+          await Db().insert(kind, edited);
+          told = deletedElsewhereText;
+        } else {
+          await Db().update(kind, edited);
+          if (met.meeting === 'changed') told = changedElsewhereText;
+        }
+      }
     } catch (error) {
       await sayLocalFailure('save', error, list);
       return;
     }
-    const changed = given?.id === undefined ? undefined : changedProperties(this.mirror.kind, given, edited);
-    unobserved(this.followUp(model, edited, (backup, record) => this.mirror.save(backup, record, changed)), 'espelho na nuvem');
+    if (told !== undefined) unobserved(showAlert({ title: ATTENTION, message: told }), 'aviso de edição');
+    // A record saved again after a delete elsewhere is new to the copy: every field goes.
+    const pushed = told === deletedElsewhereText ? undefined : changed;
+    unobserved(this.followUp(model, edited, (backup, record) => this.mirror.save(backup, record, pushed)), 'espelho na nuvem');
     list.reload();
   }
 

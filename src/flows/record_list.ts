@@ -2,6 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { log } from '../log';
 import { sortByKey, type OrderOptions } from '../model/order_options';
 import type { EarlyRead } from './early_answer';
+import { onOutsideChange } from '../database/outside_changes';
+import type { KindName } from '../model/record_kinds';
 
 export interface RecordList<T> {
   readonly items: readonly T[];
@@ -20,7 +22,7 @@ export interface RecordList<T> {
  * started before the screen: its answer, when already there, is on the
  * screen's first frame.
  */
-export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?: EarlyRead<T[]>): RecordList<T> {
+export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?: EarlyRead<T[]>, follows?: KindName): RecordList<T> {
   // Only looked at while rendering: taking it has effects on other components (see the effect below).
   const [first] = useState(() => early?.peek());
   const [items, setItems] = useState<readonly T[]>(() => (first?.state === 'fulfilled' ? first.value : []));
@@ -64,6 +66,9 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?:
     if (first.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: first.value.length } });
     else show(first.answer);
   }, [early, first, reload, show, what]);
+
+  // Records changed by the sync: read again, in place.
+  useEffect(() => (follows === undefined ? undefined : onOutsideChange((kinds) => kinds.has(follows) && reload())), [follows, reload]);
 
   const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
   const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);

@@ -1,10 +1,11 @@
-import { disableNetwork, enableNetwork } from '../cloud/testing';
+import { disableNetwork } from '../cloud/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getRawDocument } from '../cloud/emulator_rest';
 import { EMULATOR_WAIT, emulatorHosts, goOffline, goOnline, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import { openMemoryDb } from '../database/testing';
 import { Folder } from '../model/folder_model';
 import { Backup } from '../utils/backup';
+import { resumeOutbox } from '../utils/backup_mirror';
 import { signOutWithoutLoss, type SignOutUi } from './sign_out';
 
 const hosts = emulatorHosts();
@@ -44,9 +45,9 @@ const timing = { quietMs: 100, patienceMs: 10_000 };
 const online = { verificarConexao: () => Promise.resolve(true) };
 const offline = { verificarConexao: () => Promise.resolve(false) };
 
-/** A change made while the link is down: mirrored, so it waits in the client's queue. */
+/** A change made while the link is down: mirrored, so it waits in the outbox. */
 async function changeOffline(p: Phone): Promise<string> {
-  await disableNetwork(p.clients.firestore);
+  await goOffline(p);
   const folder = await p.db.saveFolder(new Folder({ name: 'Offline', color: 1 }));
   await p.backup.SaveFolder(folder);
   return `users/${p.uid}/pastas/${String(folder.id)}`;
@@ -82,7 +83,7 @@ describe('sign-out', () => {
     // Waiting, and showing it, for the change that has not reached the cloud: still signed in.
     await vi.waitFor(() => expect(seen).toEqual(['waiting']), EMULATOR_WAIT);
     expect(p.model.isLoggedIn()).toBe(true);
-    await enableNetwork(p.clients.firestore);
+    await goOnline(p);
     expect(await signingOut).toBe(true);
     expect(seen).toEqual(['waiting', 'done waiting']);
     // Delivered before the sign-out: nothing is left queued to land at the next sign-in.
@@ -100,8 +101,8 @@ describe('sign-out', () => {
     expect(p.model.isLoggedIn()).toBe(true);
     expect(await p.db.GetAlterouCOnfigDefault()).toBe(false);
     // Still signed in, the change goes out once the link is back.
-    await enableNetwork(p.clients.firestore);
-    await p.clients.cloud.waitForPendingWrites();
+    await goOnline(p);
+    await resumeOutbox(p.db, p.model.session());
     expect(await getRawDocument(hosts, path)).toBeDefined();
   });
 
@@ -123,7 +124,7 @@ describe('sign-out', () => {
     expect(await signOutWithoutLoss(p.model, p.db, ui, { quietMs: 100, patienceMs: 300 }, online)).toBe(false);
     expect(seen).toEqual(['waiting', 'done waiting', 'asked']);
     expect(p.model.isLoggedIn()).toBe(true);
-    await enableNetwork(p.clients.firestore);
+    await goOnline(p);
   });
 
   it('counts a delete put off while offline as pending, and asks', async () => {

@@ -1,3 +1,4 @@
+import { CloudState } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { UserModel } from '../model/user';
 import { mirrorsSettled, resumeOutbox } from '../utils/backup_mirror';
@@ -19,6 +20,9 @@ export interface SignOutTiming {
 }
 
 const DEFAULT_TIMING: SignOutTiming = { quietMs: 300, patienceMs: 15_000 };
+
+/** How often work put off for want of the link is tried again while the sign-out waits. */
+const RETRY_MS = 500;
 
 type Delivery = 'sent' | 'unsent';
 
@@ -48,29 +52,39 @@ export async function signOutWithoutLoss(
   // The mirror's own work first: it may still have writes to hand to the client; then the work
   // it owes the copy (deletes put off while offline, kept in the outbox).
   const session = model.session();
-  const delivery: Promise<Delivery> = mirrorsSettled()
-    .then(() => resumeOutbox(db, session))
-    .then(async (run) => {
-      await model.cloud.waitForPendingWrites();
-      return run.left === 0 ? 'sent' : 'unsent';
-    })
-    .then(
-      (d) => d,
-      () => 'unsent',
-    );
+  let patient = true;
+  const attempt = async (): Promise<Delivery | 'link'> => {
+    await mirrorsSettled();
+    const run = await resumeOutbox(db, session);
+    await model.cloud.waitForPendingWrites();
+    if (run.left === 0) return 'sent';
+    return run.putOff ? 'link' : 'unsent';
+  };
+  // Work put off for want of the link is tried again while the user waits.
+  const delivery: Promise<Delivery> = (async () => {
+    for (;;) {
+      const outcome = await attempt();
+      if (outcome !== 'link' || !patient) return outcome === 'sent' ? 'sent' : 'unsent';
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  })().catch(() => 'unsent' as const);
   let outcome = await within(delivery, quietMs);
   if (outcome === 'unsent' && (await network.verificarConexao())) {
     const hide = await ui.showWaiting();
     try {
       outcome = await within(delivery, patienceMs);
     } finally {
+      patient = false;
       await hide();
     }
   }
+  patient = false;
   if (outcome === 'unsent') {
     if (!(await ui.confirmUnsent())) return false;
     await db.SetAlterouConfigDefault();
   }
+  // The next sign-in asks again what to do with the data: until then it is not in step.
+  await new CloudState(db, session.uid).leaveStep();
   await model.signOut();
   return true;
 }

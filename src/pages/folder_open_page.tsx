@@ -25,7 +25,7 @@ import { NotePage } from './note_page';
 export function FolderOpen({ folder }: { folder: Folder }) {
   const navigator = useNavigator();
   const context = useModelContext();
-  const notes = useRecordList('getAllNotesByFolder', () => Db().getAllNotesByFolder(folder.id));
+  const notes = useRecordList('getAllNotesByFolder', () => Db().getAllNotesByFolder(folder.id), undefined, 'note');
   const options = useSheetTarget<Note>();
 
   const _orderList = (order: OrderOptions) => notes.order((n) => n.name, order);

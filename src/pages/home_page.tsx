@@ -33,7 +33,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const context = useModelContext();
   // The first home screen shows the list read during the splash.
-  const folders = useRecordList('getAllFolders', () => Db().getAllFolders(), firstFolders);
+  const folders = useRecordList('getAllFolders', () => Db().getAllFolders(), firstFolders, 'folder');
   const options = useSheetTarget<Folder>();
   // Each home screen on the stack has its own side menu, tied to its own content by this id.
   const contentId = `home-content${useId()}`;

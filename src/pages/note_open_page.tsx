@@ -23,7 +23,7 @@ import { AnnotationPage } from './annotation_page';
 export function NoteOpen({ note }: { note: Note }) {
   const navigator = useNavigator();
   const context = useModelContext();
-  const annotations = useRecordList('getAllAnnotationByNote', () => Db().getAllAnnotationByNote(note.id));
+  const annotations = useRecordList('getAllAnnotationByNote', () => Db().getAllAnnotationByNote(note.id), undefined, 'annotation');
   const options = useSheetTarget<Annotation>();
 
   // By description, not by the title the cards show.

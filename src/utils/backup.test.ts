@@ -11,6 +11,7 @@ import { Note } from '../model/note_model';
 import { UserModel } from '../model/user';
 import { Backup } from './backup';
 import { resumeOutbox } from './backup_mirror';
+import { owedCount } from './cloud_outbox';
 
 const hosts = emulatorHosts();
 const devices: SignedInDevice[] = [];
@@ -55,7 +56,8 @@ describe('mirror of single changes', () => {
   it('writes each kind of record whole, in the layout, with integer and null fields as such', async () => {
     const p = await phone();
     await addSample(p.db);
-    await p.backup.SaveFolder(new Folder({ id: 3, name: 'Trabalho', color: 2 }));
+    // As in the app, the local save comes first: the mirror writes the record as the device holds it.
+    await p.backup.SaveFolder(await p.db.saveFolder(new Folder({ id: 3, name: 'Trabalho', color: 2 })));
     await p.backup.SaveNote(new Note({ id: 40, name: 'Compras', color: 4, idFolder: 7 }));
     await p.backup.SaveAnotation(new Annotation({ id: 90, description: 'pão', idNote: 40 }));
     const base = `users/${p.uid}/pastas`;
@@ -73,8 +75,12 @@ describe('mirror of single changes', () => {
     await addSample(p.db);
     await p.backup.ExportBackup();
     const path = `users/${p.uid}/pastas/7/notas/40/titulos/91`;
-    await p.backup.SaveAnotation(new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 }), ['description']);
-    expect(p.cloud.commits.at(-1)).toEqual([{ kind: 'merge', path, fields: { description: 'legumes' } }]);
+    const edited = new Annotation({ id: 91, title: 'Feira', description: 'legumes', idNote: 40 });
+    await p.db.updateAnnotation(edited);
+    p.transfer.requests.length = 0;
+    await p.backup.SaveAnotation(edited, ['description']);
+    // One compare-and-swap; the export's own field, which a whole write would drop, stays.
+    expect(p.transfer.requests).toEqual([{ kind: 'transact', path }]);
     expect(await getRawDocument(hosts, path)).toEqual({ title: text('Feira'), description: text('legumes'), idNote: int(40), idFolder: text('7') });
   });
 
@@ -124,15 +130,12 @@ describe('cascading deletes', () => {
     return { p, folder: `users/${p.uid}/pastas/7` };
   }
 
-  it('deletes a folder with its notes and their annotations in one commit, children before their parents', async () => {
+  it('deletes a folder with its notes and their annotations in one transaction, only while the folder is as known', async () => {
     const { p, folder } = await sampleFolderDeleted();
     expect(p.transfer.requests.filter((r) => r.kind === 'query').map((r) => r.path).sort()).toEqual([`${folder}/notas`, `${folder}/titulos`]);
-    expect(p.transfer.commits.at(-1)).toEqual([
-      { kind: 'delete', path: `${folder}/notas/40/titulos/90` },
-      { kind: 'delete', path: `${folder}/notas/40/titulos/91` },
-      { kind: 'delete', path: `${folder}/notas/40` },
-      { kind: 'delete', path: `${folder}/notas/41` },
-      { kind: 'delete', path: folder },
+    expect(p.transfer.requests.filter((r) => r.kind !== 'query')).toEqual([
+      { kind: 'get', path: folder },
+      { kind: 'transact', path: folder },
     ]);
     // The folder's delete was waited for.
     expect([...(await cloudCopy(p.uid)).keys()]).toEqual([
@@ -160,19 +163,21 @@ describe('cascading deletes', () => {
   });
 
   it.each([
-    ['with annotations', 40, 3],
-    ['without annotations', 41, 1],
-  ])('deletes a note %s together with them', async (_, idNote, deletes) => {
+    ['with annotations', 40],
+    ['without annotations', 41],
+  ])('deletes a note %s together with them', async (_, idNote) => {
     const p = await phone();
     await addSample(p.db);
     await p.backup.ExportBackup();
     p.transfer.requests.length = 0;
+    const exported = p.transfer.commits.length;
     await p.db.deleteNote(idNote);
     await p.backup.DeleteNote(new Note({ id: idNote, idFolder: 7 }));
-    expect(p.transfer.count('query')).toBe(1);
-    expect(p.transfer.commits.at(-1)).toHaveLength(deletes);
-    expect(p.transfer.commits.at(-1)?.at(-1)).toEqual({ kind: 'delete', path: `users/${p.uid}/pastas/7/notas/${idNote}` });
     const note = `users/${p.uid}/pastas/7/notas/${idNote}`;
+    expect(p.transfer.count('query')).toBe(1);
+    // Small enough for one commit: what lies below goes in the note's own transaction.
+    expect(p.transfer.commits.length).toBe(exported);
+    expect(p.transfer.requests.at(-1)).toEqual({ kind: 'transact', path: note });
     expect([...(await cloudCopy(p.uid)).keys()].filter((k) => k.startsWith(note))).toEqual([]);
   });
 
@@ -180,6 +185,7 @@ describe('cascading deletes', () => {
     const p = await phone();
     await addSample(p.db);
     await p.backup.ExportBackup();
+    await p.db.deleteAnnotation(90);
     await p.backup.DeleteAnotation(new Annotation({ id: 90, idNote: 40 }));
     await vi.waitFor(async () =>
       expect(await getRawDocument(hosts, `users/${p.uid}/pastas/7/notas/40/titulos/90`)).toBeUndefined(),
@@ -405,8 +411,10 @@ describe('offline', () => {
     await p.backup.ExportBackup();
     await goOffline({ clients: p.clients, transfer: p.transfer });
 
-    await p.backup.SaveFolder(new Folder({ id: 8, name: 'Offline', color: 1 }));
-    await p.backup.SaveNote(new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 }));
+    await p.backup.SaveFolder(await p.db.saveFolder(new Folder({ id: 8, name: 'Offline', color: 1 })));
+    const renamed = new Note({ id: 40, name: 'Compras da semana', color: 4, idFolder: 7 });
+    await p.db.updateNote(renamed);
+    await p.backup.SaveNote(renamed);
     // The home screen waits for this one; the cache answers its queries. As in the app, the
     // local delete comes first.
     await p.db.deleteFolder(1);
@@ -443,21 +451,18 @@ describe('offline', () => {
     await enableNetwork(p.clients.firestore);
   });
 
-  it("waits for the mirror's queued writes, so that none of them lands after the export's", async () => {
-    const p = await phone(undefined, { stallMs: 300 });
-    await disableNetwork(p.clients.firestore);
-    // An older change, queued on the device while offline; the local store has moved on since.
-    await p.backup.SaveFolder(new Folder({ id: 1, name: 'Antes', color: 3 }));
-    const waitsForTheMirror = vi.spyOn(p.cloud, 'waitForPendingWrites');
-    let done = false;
-    const exporting = p.backup.ExportBackup().then(() => (done = true));
-    // The export is waiting for the queued write, and has sent nothing of its own.
-    await vi.waitFor(() => expect(waitsForTheMirror).toHaveBeenCalled(), EMULATOR_WAIT);
-    expect(done).toBe(false);
-    expect(p.transfer.count('commit')).toBe(0);
-    await enableNetwork(p.clients.firestore);
-    await exporting;
-    await p.clients.cloud.waitForPendingWrites();
+  it("runs the pushes still owed first, so that none of them lands after the export's", async () => {
+    const p = await phone();
+    // An older change, put off while the link was down; the local store has moved on since.
+    p.transfer.linkDown();
+    const older = new Folder({ id: 1, name: 'Antes', color: 3 });
+    await p.db.updateFolder(older);
+    await p.backup.SaveFolder(older);
+    expect(await owedCount(p.db, p.uid)).toBe(1);
+    await p.db.updateFolder(new Folder({ id: 1, name: 'Minha Pasta', color: 0 }));
+    p.transfer.linkUp();
+    await p.backup.ExportBackup();
+    expect(await owedCount(p.db, p.uid)).toBe(0);
     expect(await getRawDocument(hosts, `users/${p.uid}/pastas/1`)).toEqual({ nome: text('Minha Pasta'), color: int(0) });
   });
 });

@@ -7,6 +7,7 @@ import { annotationKind, folderKind, noteKind, type KindName, type RecordKind } 
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { CloudState, confirmLiveStatements } from '../database/cloud_state';
 import * as mirror from './backup_mirror';
+import { announceStepTaken } from './cloud_pull';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
 import type { OnTransferProgress } from './transfer_progress';
 
@@ -61,6 +62,7 @@ export class Backup {
     await this.outboxDone();
     await exportData(this.db, this.transferSession, onProgress ? { onProgress } : {});
     await this.state.confirmLive();
+    announceStepTaken();
   }
 
   /**
@@ -71,6 +73,7 @@ export class Backup {
     await this.outboxDone();
     await importData(this.db, this.transferSession, { alsoRun: confirmLiveStatements(this.session.uid), ...(onProgress ? { onProgress } : {}) });
     await this.state.adopt();
+    announceStepTaken();
   }
 
   /** The whole cloud copy, read as an import reads it; nothing local changes. */

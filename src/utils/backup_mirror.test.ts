@@ -75,18 +75,21 @@ describe('a mirrored change never leaves a document without its parent', () => {
 
   it('makes sure of the ancestors the copy may lack, then writes the record; known ancestors cost nothing more', async () => {
     const phone = await device();
-    await phone.backup.SaveAnotation(new Annotation({ id: 1, title: 'Meu Título', description: 'x', idNote: 1 }));
+    const edited = new Annotation({ id: 1, title: 'Meu Título', description: 'x', idNote: 1 });
+    await phone.db.updateAnnotation(edited);
+    await phone.backup.SaveAnotation(edited);
     const base = `users/${phone.uid}/pastas/1`;
     expect(phone.transfer.requests.map((r) => [r.kind, r.path])).toEqual([
       ['ensure', base],
       ['ensure', `${base}/notas/1`],
+      ['transact', `${base}/notas/1/titulos/1`],
     ]);
-    expect(phone.cloud.commits.map((c) => c.map((w) => [w.kind, w.path]))).toEqual([[['merge', `${base}/notas/1/titulos/1`]]]);
 
     phone.transfer.requests.length = 0;
-    await phone.backup.SaveAnotation(new Annotation({ id: 1, title: 'Meu Título', description: 'y', idNote: 1 }), ['description']);
-    expect(phone.transfer.requests).toEqual([]);
-    expect(phone.cloud.commits.at(-1)).toEqual([{ kind: 'merge', path: `${base}/notas/1/titulos/1`, fields: { description: 'y' } }]);
+    const again = new Annotation({ id: 1, title: 'Meu Título', description: 'y', idNote: 1 });
+    await phone.db.updateAnnotation(again);
+    await phone.backup.SaveAnotation(again, ['description']);
+    expect(phone.transfer.requests).toEqual([{ kind: 'transact', path: `${base}/notas/1/titulos/1` }]);
   });
 
   it('refuses a note whose folder is not in the local store, before any cloud request', async () => {
@@ -170,7 +173,9 @@ describe('two devices of one account', () => {
 
   it('a note saved under a folder renamed elsewhere leaves the rename standing', async () => {
     const { phone, tablet, folder } = await pair();
-    await tablet.backup.SaveFolder(new Folder({ id: 1, name: 'Renomeada', color: 0 }), ['name']);
+    const renamed = new Folder({ id: 1, name: 'Renomeada', color: 0 });
+    await tablet.db.updateFolder(renamed);
+    await tablet.backup.SaveFolder(renamed, ['name']);
     // The phone never saw the rename, and knows nothing of the copy (as after an update).
     const fresh = await device(phone);
     const note = await fresh.db.saveNote(new Note({ name: 'Nova', color: 2, idFolder: 1 }));
@@ -182,8 +187,12 @@ describe('two devices of one account', () => {
 
   it('a rename on one and a new colour on the other both stay', async () => {
     const { phone, tablet, folder } = await pair();
-    await tablet.backup.SaveFolder(new Folder({ id: 1, name: 'Minha Pasta', color: 4 }), ['color']);
-    await phone.backup.SaveFolder(new Folder({ id: 1, name: 'Trabalho', color: 0 }), ['name']);
+    const coloured = new Folder({ id: 1, name: 'Minha Pasta', color: 4 });
+    await tablet.db.updateFolder(coloured);
+    await tablet.backup.SaveFolder(coloured, ['color']);
+    const renamed = new Folder({ id: 1, name: 'Trabalho', color: 0 });
+    await phone.db.updateFolder(renamed);
+    await phone.backup.SaveFolder(renamed, ['name']);
     expect((await documentsBelow(hosts, `users/${phone.uid}`)).get(folder)).toEqual({
       nome: { stringValue: 'Trabalho' },
       color: { integerValue: '4' },

@@ -4,7 +4,7 @@
 // holds as it is: with the link up, no document lands below a missing parent. A delete of a
 // folder or note is queued in the outbox (see cloud_outbox) with the local delete, and done
 // against what the service itself says lies below the record.
-import { MAX_COMMIT_WRITES, type CloudStore, type CloudWrite } from '../cloud/cloud_store';
+import { MAX_COMMIT_WRITES, type CloudWrite } from '../cloud/cloud_store';
 import { annotationFitsInCloud } from '../cloud/document_size';
 import { annotationPath, folderPath, notePath } from '../cloud/layout';
 import { CloudState, type NewOutboxEntry } from '../database/cloud_state';
@@ -14,7 +14,7 @@ import { Note as NoteRecord, type Note } from '../model/note_model';
 import { annotationKind, folderKind, kindNamed, noteKind, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { documentFromFields } from '../model/record_maps';
 import { log, unobserved } from '../log';
-import { ensureEntry, queueAndRun, runOutbox, wantsTheLink, type OutboxRun, type OutboxSession } from './cloud_outbox';
+import { ensureEntry, notePushedProperties, queueAndRun, runOutbox, wantsTheLink, type OutboxRun, type OutboxSession } from './cloud_outbox';
 
 /** The signed-in user's id and the two ways to their copy. */
 export type MirrorSession = OutboxSession;
@@ -121,13 +121,11 @@ async function ensureAncestors(db: Db, session: MirrorSession, state: CloudState
   }
 }
 
-function pick(fields: AnyFields, names: ReadonlySet<string>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).filter(([name]) => names.has(name)));
-}
-
 /**
- * Mirrors a saved record. `changed` names the properties the user changed (all of them for a new
- * record); only those are written, and of them only what differs from what the copy is known to hold.
+ * Mirrors a saved record: its push is queued and run (see cloud_outbox), which writes what changed
+ * here since the copy last confirmed the record, merged with what the copy holds now. `changed`
+ * names the properties the user changed, for a record the copy was never confirmed to hold.
+ * Resolves once the push is done, or put off for want of the link; fails when it was refused.
  */
 export function saveRecord(db: Db, session: MirrorSession, kind: RecordKind, stored: StoredRecord, changed?: readonly string[]): Promise<void> {
   const record = fieldsOf(stored);
@@ -143,34 +141,26 @@ export function saveRecord(db: Db, session: MirrorSession, kind: RecordKind, sto
       const held = await heldAlong(state, places);
       const unknown = places.slice(0, -1).filter((p) => !held.has(p.path));
       if (unknown.length > 0) await ensureAncestors(db, session, state, unknown);
-
-      const properties = new Set(changed ?? kind.fields.map((f) => f.property));
-      const base = held.get(self.path);
-      const fields = kind.fields.filter((f) => properties.has(f.property) && (base === undefined || base[f.property] !== record[f.property]));
-      if (fields.length === 0) return;
-      const document = documentFromFields(kind, record);
-      const write = pick(document, new Set(fields.map((f) => f.cloudField)));
-      const whole = base !== undefined || fields.length === kind.fields.length;
-      const confirmed = { ...(base ?? {}), ...pick(record, new Set(fields.map((f) => f.property))), id: self.id };
-      await session.cloud.commit([{ kind: 'merge', path: self.path, fields: write }], () => {
-        if (whole) unobserved(state.confirm(kind, [confirmed]), 'confirmed cloud state');
-      });
-      // Written in part over a document the device knows nothing of: the rest is made sure of.
-      if (!whole) unobserved(track(queueAndRun(db, session, { operation: 'ensure', kind: kind.name, recordId: self.id, path: self.path })), 'cloud make-sure');
+      if (changed !== undefined) notePushedProperties(self.path, changed);
+      await settledPush(db, session, { operation: 'push', kind: kind.name, recordId: self.id, path: self.path });
     })(),
   );
 }
 
-/** Deletes the annotation's document; the service's acknowledgement clears what the device knew of it. */
+/** Queues and runs the entry; fails with the service's refusal when the entry is still owed after it. */
+async function settledPush(db: Db, session: MirrorSession, entry: Omit<NewOutboxEntry, 'uid'>): Promise<void> {
+  const run = await queueAndRun(db, session, entry);
+  if (run.refused.length === 0) return;
+  const owed = await new CloudState(db, session.uid).pending();
+  if (owed.some((e) => e.operation === entry.operation && e.path === entry.path)) throw run.refused[0];
+}
+
+/** Deletes the annotation's document through the outbox, like a folder's or a note's. */
 export async function deleteAnnotation(db: Db, session: MirrorSession, annotation: Annotation): Promise<void> {
   const id = idOf(annotation, 'annotation');
   const idFolder = await track(db.getIdFolderFromAnnotation(annotation.idNote));
-  const state = new CloudState(db, session.uid);
-  const cloud: CloudStore = session.cloud;
-  unobserved(
-    track(cloud.commit([{ kind: 'delete', path: annotationPath(session.uid, idFolder, annotation.idNote, id) }], () => unobserved(state.forget(annotationKind, id), 'confirmed cloud state'))),
-    'annotation delete',
-  );
+  const path = annotationPath(session.uid, idFolder, annotation.idNote, id);
+  unobserved(track(settledPush(db, session, { operation: 'delete', kind: annotationKind.name, recordId: id, path })), 'annotation delete');
 }
 
 /**
@@ -179,11 +169,7 @@ export async function deleteAnnotation(db: Db, session: MirrorSession, annotatio
  * it is done, or put off for want of the link; fails when the service refused it.
  */
 export async function deleteTree(db: Db, session: MirrorSession, kind: RecordKind, record: StoredRecord): Promise<void> {
-  const entry = cloudDeleteEntry(session.uid, kind, record);
-  const run = await track(queueAndRun(db, session, entry));
-  if (run.refused.length === 0) return;
-  const owed = await new CloudState(db, session.uid).pending();
-  if (owed.some((e) => e.operation === 'delete' && e.path === entry.path)) throw run.refused[0];
+  await track(settledPush(db, session, cloudDeleteEntry(session.uid, kind, record)));
 }
 
 /**

@@ -2,16 +2,22 @@
 // documents made sure of, and deletes that must find what the service holds below a record. A run
 // goes through the user's entries in order; one that needs the link it lacks ends the run, which
 // starts again at the next start, sign-in, reconnect or change.
-import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, QUERY_UNSUPPORTED_CODES, type CloudStore, type CloudWrite } from '../cloud/cloud_store';
+import { CloudUnreachable, firestoreCode, MAX_COMMIT_WRITES, QUERY_UNSUPPORTED_CODES, type CloudStore, type CloudWrite, type DocumentDecision, type DocumentFields } from '../cloud/cloud_store';
+import { annotationFitsInCloud } from '../cloud/document_size';
+import { announceOutsideChange } from '../database/outside_changes';
+import { Annotation } from '../model/annotation_model';
+import { applyPushed, applyRecreated, type CollectionPlace } from '../database/cloud_sync_apply';
+import { requestResync } from './cloud_pull';
+import { mergeFields, sameFields, type FieldMerge } from '../model/sync_merge';
 import { childCollection } from '../cloud/layout';
 import { isTransient, withRetries } from '../cloud/retry';
 import { within } from '../cloud/deadline';
 import { CloudState, type NewOutboxEntry, type OutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { CloudDocument } from '../model/cloud_document';
-import { childKinds, kindNamed, type RecordKind } from '../model/record_kinds';
+import { annotationKind, childKinds, kindNamed, type AnyFields, type RecordKind } from '../model/record_kinds';
 import { documentFromFields, fieldsFromDocument } from '../model/record_maps';
-import { log } from '../log';
+import { log, unobserved } from '../log';
 
 /** The signed-in user's id and the two ways to their copy. */
 export interface OutboxSession {
@@ -41,6 +47,100 @@ export async function ensureEntry(db: Db, session: OutboxSession, state: CloudSt
   if (ensure === undefined) throw new Error('this cloud store cannot make sure of a document');
   const held = await withRetries(() => ensure(entry.path, documentFromFields(kind, record)));
   await state.confirm(kind, [fieldsFromDocument(kind, { path: entry.path, data: held })]);
+}
+
+// The properties the user changed, for a push whose record the copy was never confirmed to hold:
+// only those are written then. Kept in memory: a push taken up after a restart writes every field that differs.
+const changedHere = new Map<string, ReadonlySet<string>>();
+
+/** Notes which properties a push of the record at `path` carries, for when the device knows nothing of the document. */
+export function notePushedProperties(path: string, properties: readonly string[]): void {
+  const before = changedHere.get(path);
+  changedHere.set(path, new Set([...(before ?? []), ...properties]));
+}
+
+/** The collection a document lies in, and the record it lies under. */
+function placeOf(kind: RecordKind, path: string, record: AnyFields): CollectionPlace {
+  const parentId = kind.parent === undefined ? undefined : (record[kind.parent.property] as number | undefined);
+  return { kind, path: path.slice(0, path.lastIndexOf('/')), ...(parentId === undefined ? {} : { parentId }) };
+}
+
+/** What a push queued besides, and whether its entry stays owed (to be tried again after those). */
+interface PushOutcome {
+  readonly queued: number;
+  readonly keep?: boolean;
+}
+
+/**
+ * Writes what the device changed since the copy last confirmed the record, merged with what the
+ * copy holds now, in one compare-and-swap: a field another device changed meanwhile is never
+ * overwritten blindly (see sync_merge). Gives how many more pushes it queued.
+ */
+async function pushEntry(db: Db, session: OutboxSession, state: CloudState, entry: Pick<OutboxEntry, 'kind' | 'recordId' | 'path'>): Promise<PushOutcome> {
+  const kind = kindNamed(entry.kind);
+  const local = await db.getFields(kind, entry.recordId);
+  // Gone from the device: its delete, queued with it, is what the copy needs now.
+  if (local === undefined) return { queued: 0 };
+  if (kind === annotationKind && !annotationFitsInCloud(new Annotation(local))) {
+    log.warn(`annotation ${entry.recordId} is too large for a cloud document; not pushed`);
+    return { queued: 0 };
+  }
+  const transact = session.transfer.transact?.bind(session.transfer);
+  if (transact === undefined) throw new Error('this cloud store runs no transactions');
+  const base = (await state.held([{ kind, id: entry.recordId }])).get(kind)?.get(entry.recordId);
+  const hint = changedHere.get(entry.path);
+  const whole = { merged: local, toPush: kind.fields.map((f) => f.property), conflicts: [] };
+  const parentPath = kind.parent === undefined ? undefined : documentAbove(entry.path);
+  const outcome = await withRetries(() =>
+    transact(entry.path, (current, alsoRead): DocumentDecision<FieldMerge | 'gone' | 'recreated' | 'orphan'> => {
+      // Its parent deleted elsewhere: the parent is written back first, with what it holds here.
+      if (parentPath !== undefined && alsoRead.get(parentPath) === undefined) return { result: 'orphan' };
+      if (current === undefined) {
+        // Deleted elsewhere, and not changed here since: the device's pull moves it to the trash.
+        if (base !== undefined && sameFields(kind, base, local)) return { result: 'gone' };
+        return { write: documentFromFields(kind, local), result: base === undefined ? whole : 'recreated' };
+      }
+      const merge = mergeFields(kind, base, local, fieldsFromDocument(kind, { path: entry.path, data: current }), hint);
+      if (merge.toPush.length === 0) return { result: merge };
+      const cloudFields = new Set(kind.fields.filter((f) => merge.toPush.includes(f.property)).map((f) => f.cloudField));
+      const document = documentFromFields(kind, local);
+      return { write: Object.fromEntries(Object.entries(document).filter(([name]) => cloudFields.has(name))), result: merge };
+    }, parentPath === undefined ? [] : [parentPath]),
+  );
+  if (outcome === 'orphan') return { queued: await recreateParent(db, session, kind, local, parentPath!), keep: true };
+  changedHere.delete(entry.path);
+  if (outcome === 'gone') return { queued: 0 };
+  const place = placeOf(kind, entry.path, local);
+  const applied =
+    outcome === 'recreated'
+      ? await applyRecreated(db, session.uid, place, entry.recordId).then(async (a) => {
+          await applyPushed(db, session.uid, place, local, whole);
+          return a;
+        })
+      : await applyPushed(db, session.uid, place, local, outcome);
+  announceOutsideChange(applied.changed);
+  return { queued: applied.pushes };
+}
+
+/** The document a document lies under: `.../pastas/1/notas/2` → `.../pastas/1`. */
+function documentAbove(path: string): string {
+  const collection = path.slice(0, path.lastIndexOf('/'));
+  return collection.slice(0, collection.lastIndexOf('/'));
+}
+
+/**
+ * The parent of a record was deleted elsewhere while the record changed here: the parent is
+ * written back whole with what lies below it here (as when the pull finds it gone). Gives the
+ * pushes queued; none when the parent is not on the device either.
+ */
+async function recreateParent(db: Db, session: OutboxSession, kind: RecordKind, record: AnyFields, parentPath: string): Promise<number> {
+  const parentKind = kindNamed(kind.parent!.kind);
+  const parentId = record[kind.parent!.property] as number;
+  const parent = await db.getFields(parentKind, parentId);
+  if (parent === undefined) return 0;
+  const place = placeOf(parentKind, parentPath, parent);
+  const applied = await applyRecreated(db, session.uid, place, parentId, { withItself: true });
+  return applied.pushes;
 }
 
 /** Every document the service holds below `path`, a level at a time from the top. */
@@ -80,13 +180,39 @@ async function deleteEntry(db: Db, session: OutboxSession, state: CloudState, en
   if ((await db.getFields(kind, entry.recordId)) !== undefined) return;
   // A write of a child queued earlier must not land after the listing.
   await landed(session.cloud);
+  // An edit made elsewhere since the device last knew the record wins over this delete: nothing
+  // of it goes, and the device's pull brings it back.
+  const base = (await state.held([{ kind, id: entry.recordId }])).get(kind)?.get(entry.recordId);
+  const editedElsewhere = (current: DocumentFields | undefined) =>
+    base !== undefined && current !== undefined && !sameFields(kind, base, fieldsFromDocument(kind, { path: entry.path, data: current }));
+  if (base !== undefined && editedElsewhere((await session.transfer.getDocument(entry.path))?.data)) {
+    await state.forget(kind, entry.recordId);
+    requestResync();
+    return;
+  }
   const levels = await documentsBelow(session.transfer, kind, entry.path);
-  const paths = [...levels.reverse().flat().map((d) => d.path), entry.path];
-  for (let i = 0; i < paths.length; i += MAX_COMMIT_WRITES) {
-    const writes = paths.slice(i, i + MAX_COMMIT_WRITES).map((path): CloudWrite => ({ kind: 'delete', path }));
-    await withRetries(() => session.transfer.commit(writes));
+  const below = levels.reverse().flat().map((d) => d.path);
+  // Of a record the copy was never confirmed to hold there is no version to compare: it goes with the rest.
+  const transact = base === undefined ? undefined : session.transfer.transact?.bind(session.transfer);
+  const commits = (paths: readonly string[]) => async () => {
+    for (let i = 0; i < paths.length; i += MAX_COMMIT_WRITES) {
+      const writes = paths.slice(i, i + MAX_COMMIT_WRITES).map((path): CloudWrite => ({ kind: 'delete', path }));
+      await withRetries(() => session.transfer.commit(writes));
+    }
+  };
+  let kept = false;
+  if (transact === undefined) await commits([...below, entry.path])();
+  else {
+    // The record goes with the last of what lies below it, in one commit, and only while it is
+    // still as read: an edit landing meanwhile keeps it (and, for a small tree, all of it).
+    const last = below.slice(Math.max(0, below.length - (MAX_COMMIT_WRITES - 1)));
+    await commits(below.slice(0, below.length - last.length))();
+    kept = await withRetries(() =>
+      transact(entry.path, (current): DocumentDecision<boolean> => (editedElsewhere(current) ? { result: true } : { write: 'delete', alsoDelete: last, result: false })),
+    );
   }
   await state.forget(kind, entry.recordId);
+  if (kept) requestResync();
 }
 
 /** How a run ended: the entries still owed, and what the service refused. */
@@ -105,6 +231,7 @@ async function runOnce(db: Db, session: OutboxSession): Promise<OutboxRun> {
   const refused: unknown[] = [];
   let left = entries.length;
   let putOff = false;
+  let queuedMore = 0;
   for (const [i, entry] of entries.entries()) {
     if (!session.isCurrent()) {
       putOff = true;
@@ -112,7 +239,19 @@ async function runOnce(db: Db, session: OutboxSession): Promise<OutboxRun> {
     }
     try {
       if (entry.operation === 'ensure') await ensureEntry(db, session, state, entry);
-      else await deleteEntry(db, session, state, entry);
+      else if (entry.operation === 'push') {
+        const pushed = await pushEntry(db, session, state, entry);
+        queuedMore += pushed.queued;
+        if (pushed.keep) {
+          // Tried again in the next run, after what it waits for (parents run first); not for ever.
+          if ((retriedOrphans.get(entry.path) ?? 0) < MAX_ORPHAN_TRIES && pushed.queued > 0) {
+            retriedOrphans.set(entry.path, (retriedOrphans.get(entry.path) ?? 0) + 1);
+            continue;
+          }
+          log.warn(`cloud work on ${entry.path} dropped: its parent cannot be written back`);
+        }
+        retriedOrphans.delete(entry.path);
+      } else await deleteEntry(db, session, state, entry);
       await state.done(entry);
       left -= 1;
     } catch (error) {
@@ -126,8 +265,13 @@ async function runOnce(db: Db, session: OutboxSession): Promise<OutboxRun> {
       refused.push(error);
     }
   }
-  return { left, refused, putOff };
+  // What this run's pushes queued (a conflict's copy, a tree written back) goes in the next run.
+  if (queuedMore > 0 && !putOff) unobserved(runOutbox(db, session), 'trabalho pendente na nuvem');
+  return { left: left + queuedMore, refused, putOff };
 }
+
+const MAX_ORPHAN_TRIES = 3;
+const retriedOrphans = new Map<string, number>();
 
 // One run per user at a time; a run asked for while one goes starts once it ends.
 const runs = new Map<string, { current: Promise<OutboxRun>; next?: Promise<OutboxRun> }>();
