@@ -71,6 +71,8 @@ export interface DocumentDecision<T> {
   readonly write?: DocumentFields | 'delete';
   /** Other documents deleted in the same commit, before it. */
   readonly alsoDelete?: readonly string[];
+  /** Fields merged into other documents in the same commit (each made if missing). */
+  readonly alsoWrite?: ReadonlyMap<string, DocumentFields>;
   readonly result: T;
 }
 

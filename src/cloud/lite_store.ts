@@ -92,8 +92,9 @@ export class LiteCloudStore implements CloudStore {
         const snaps = await Promise.all([ref, ...alsoRead.map((p) => doc(this.firestore, p))].map((r) => tx.get(r)));
         const data = snaps.map((snap) => (snap.exists() ? snap.data() : undefined));
         const read = new Map(alsoRead.map((p, i) => [p, data[i + 1]]));
-        const { write, alsoDelete = [], result } = decide(data[0], read);
+        const { write, alsoDelete = [], alsoWrite = new Map<string, DocumentFields>(), result } = decide(data[0], read);
         for (const p of alsoDelete) tx.delete(doc(this.firestore, p));
+        for (const [p, fields] of alsoWrite) tx.set(doc(this.firestore, p), { ...fields }, { merge: true });
         if (write === 'delete') tx.delete(ref);
         else if (write !== undefined) tx.set(ref, { ...write }, { merge: true });
         return result;

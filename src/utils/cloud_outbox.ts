@@ -15,7 +15,7 @@ import { within } from '../cloud/deadline';
 import { CloudState, type NewOutboxEntry, type OutboxEntry } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { CloudDocument } from '../model/cloud_document';
-import { annotationKind, childKinds, kindNamed, type AnyFields, type RecordKind } from '../model/record_kinds';
+import { annotationKind, childKinds, kindNamed, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { documentFromFields, fieldsFromDocument } from '../model/record_maps';
 import { log, unobserved } from '../log';
 
@@ -71,55 +71,106 @@ interface PushOutcome {
   readonly keep?: boolean;
 }
 
-/**
- * Writes what the device changed since the copy last confirmed the record, merged with what the
- * copy holds now, in one compare-and-swap: a field another device changed meanwhile is never
- * overwritten blindly (see sync_merge). Gives how many more pushes it queued.
- */
-async function pushEntry(db: Db, session: OutboxSession, state: CloudState, entry: Pick<OutboxEntry, 'kind' | 'recordId' | 'path'>): Promise<PushOutcome> {
-  const kind = kindNamed(entry.kind);
-  const local = await db.getFields(kind, entry.recordId);
-  // Gone from the device: its delete, queued with it, is what the copy needs now.
-  if (local === undefined) return { queued: 0 };
-  if (kind === annotationKind && !annotationFitsInCloud(new Annotation(local))) {
-    log.warn(`annotation ${entry.recordId} is too large for a cloud document; not pushed`);
-    return { queued: 0 };
+/** The most pushes one transaction carries (each reads its document, and writes it once). */
+export const PUSH_BATCH = 100;
+
+type PushResult = FieldMerge | 'gone' | 'recreated' | 'orphan';
+
+/** A push made ready: the record as the device holds it, and what the copy was known to hold. */
+interface ReadyPush {
+  readonly entry: Pick<OutboxEntry, 'kind' | 'recordId' | 'path'>;
+  readonly kind: RecordKind;
+  readonly local: AnyFields;
+  readonly base: AnyFields | undefined;
+  readonly hint: ReadonlySet<string> | undefined;
+  readonly parentPath: string | undefined;
+}
+
+/** What one push writes over the document as read, and what came of it. */
+function decidePush(p: ReadyPush, current: DocumentFields | undefined, parentHeld: boolean): { write?: DocumentFields; result: PushResult } {
+  const { kind, local, base, entry } = p;
+  // Its parent deleted elsewhere: the parent is written back first, with what it holds here.
+  if (!parentHeld) return { result: 'orphan' };
+  if (current === undefined) {
+    // Deleted elsewhere, and not changed here since: the device's pull moves it to the trash.
+    if (base !== undefined && sameFields(kind, base, local)) return { result: 'gone' };
+    return { write: documentFromFields(kind, local), result: base === undefined ? wholePush(kind, local) : 'recreated' };
   }
+  const merge = mergeFields(kind, base, local, fieldsFromDocument(kind, { path: entry.path, data: current }), p.hint);
+  if (merge.toPush.length === 0) return { result: merge };
+  const cloudFields = new Set(kind.fields.filter((f) => merge.toPush.includes(f.property)).map((f) => f.cloudField));
+  const document = documentFromFields(kind, local);
+  return { write: Object.fromEntries(Object.entries(document).filter(([name]) => cloudFields.has(name))), result: merge };
+}
+
+const wholePush = (kind: RecordKind, local: AnyFields): FieldMerge => ({ merged: local, toPush: kind.fields.map((f) => f.property), conflicts: [] });
+
+/**
+ * Writes, for each entry, what the device changed since the copy last confirmed the record,
+ * merged with what the copy holds now, all in one compare-and-swap transaction: a field another
+ * device changed meanwhile is never overwritten blindly (see sync_merge). Gives each entry's outcome.
+ */
+async function pushEntries(db: Db, session: OutboxSession, state: CloudState, entries: readonly Pick<OutboxEntry, 'kind' | 'recordId' | 'path'>[]): Promise<PushOutcome[]> {
   const transact = session.transfer.transact?.bind(session.transfer);
   if (transact === undefined) throw new Error('this cloud store runs no transactions');
-  const base = (await state.held([{ kind, id: entry.recordId }])).get(kind)?.get(entry.recordId);
-  const hint = changedHere.get(entry.path);
-  const whole = { merged: local, toPush: kind.fields.map((f) => f.property), conflicts: [] };
-  const parentPath = kind.parent === undefined ? undefined : documentAbove(entry.path);
-  const outcome = await withRetries(() =>
-    transact(entry.path, (current, alsoRead): DocumentDecision<FieldMerge | 'gone' | 'recreated' | 'orphan'> => {
-      // Its parent deleted elsewhere: the parent is written back first, with what it holds here.
-      if (parentPath !== undefined && alsoRead.get(parentPath) === undefined) return { result: 'orphan' };
-      if (current === undefined) {
-        // Deleted elsewhere, and not changed here since: the device's pull moves it to the trash.
-        if (base !== undefined && sameFields(kind, base, local)) return { result: 'gone' };
-        return { write: documentFromFields(kind, local), result: base === undefined ? whole : 'recreated' };
-      }
-      const merge = mergeFields(kind, base, local, fieldsFromDocument(kind, { path: entry.path, data: current }), hint);
-      if (merge.toPush.length === 0) return { result: merge };
-      const cloudFields = new Set(kind.fields.filter((f) => merge.toPush.includes(f.property)).map((f) => f.cloudField));
-      const document = documentFromFields(kind, local);
-      return { write: Object.fromEntries(Object.entries(document).filter(([name]) => cloudFields.has(name))), result: merge };
-    }, parentPath === undefined ? [] : [parentPath]),
+  const outcomes: PushOutcome[] = entries.map(() => ({ queued: 0 }));
+  const held = await state.held(entries.map((e) => ({ kind: kindNamed(e.kind), id: e.recordId })));
+  const ready: { index: number; push: ReadyPush }[] = [];
+  for (const [index, entry] of entries.entries()) {
+    const kind = kindNamed(entry.kind);
+    const local = await db.getFields(kind, entry.recordId);
+    // Gone from the device: its delete, queued with it, is what the copy needs now.
+    if (local === undefined) continue;
+    if (kind === annotationKind && !annotationFitsInCloud(new Annotation(local))) {
+      log.warn(`annotation ${entry.recordId} is too large for a cloud document; not pushed`);
+      continue;
+    }
+    const parentPath = kind.parent === undefined ? undefined : documentAbove(entry.path);
+    ready.push({ index, push: { entry, kind, local, base: held.get(kind)?.get(entry.recordId), hint: changedHere.get(entry.path), parentPath } });
+  }
+  if (ready.length === 0) return outcomes;
+  const [first, ...rest] = ready.map((r) => r.push.entry.path);
+  const written = new Set(ready.map((r) => r.push.entry.path));
+  const parents = [...new Set(ready.map((r) => r.push.parentPath).filter((p): p is string => p !== undefined && !written.has(p)))];
+  const results = await withRetries(() =>
+    transact(
+      first!,
+      (current, alsoRead): DocumentDecision<PushResult[]> => {
+        const read = (path: string) => (path === first ? current : alsoRead.get(path));
+        const decided = new Map<string, { write?: DocumentFields; result: PushResult }>();
+        for (const { push } of ready) {
+          const parentPath = push.parentPath;
+          // A parent pushed in the same transaction is there once it commits.
+          const parentHeld = parentPath === undefined || read(parentPath) !== undefined || (decided.get(parentPath)?.write !== undefined);
+          decided.set(push.entry.path, decidePush(push, read(push.entry.path), parentHeld));
+        }
+        const alsoWrite = new Map<string, DocumentFields>();
+        for (const [path, d] of decided) if (path !== first && d.write !== undefined) alsoWrite.set(path, d.write);
+        const own = decided.get(first!)!;
+        return { ...(own.write ? { write: own.write } : {}), alsoWrite, result: ready.map((r) => decided.get(r.push.entry.path)!.result) };
+      },
+      [...rest, ...parents],
+    ),
   );
-  if (outcome === 'orphan') return { queued: await recreateParent(db, session, kind, local, parentPath!), keep: true };
-  changedHere.delete(entry.path);
-  if (outcome === 'gone') return { queued: 0 };
-  const place = placeOf(kind, entry.path, local);
-  const applied =
-    outcome === 'recreated'
-      ? await applyRecreated(db, session.uid, place, entry.recordId).then(async (a) => {
-          await applyPushed(db, session.uid, place, local, whole);
-          return a;
-        })
-      : await applyPushed(db, session.uid, place, local, outcome);
-  announceOutsideChange(applied.changed);
-  return { queued: applied.pushes };
+  const changed = new Set<KindName>();
+  for (const [i, { index, push }] of ready.entries()) {
+    const outcome = results[i]!;
+    const { kind, local, entry } = push;
+    if (outcome === 'orphan') {
+      outcomes[index] = { queued: await recreateParent(db, session, kind, local, push.parentPath!), keep: true };
+      continue;
+    }
+    changedHere.delete(entry.path);
+    if (outcome === 'gone') continue;
+    const place = placeOf(kind, entry.path, local);
+    let queued = 0;
+    if (outcome === 'recreated') queued += (await applyRecreated(db, session.uid, place, entry.recordId)).pushes;
+    const applied = await applyPushed(db, session.uid, place, local, outcome === 'recreated' ? wholePush(kind, local) : outcome);
+    for (const k of applied.changed) changed.add(k);
+    outcomes[index] = { queued: queued + applied.pushes };
+  }
+  announceOutsideChange(changed);
+  return outcomes;
 }
 
 /** The document a document lies under: `.../pastas/1/notas/2` → `.../pastas/1`. */
@@ -232,28 +283,39 @@ async function runOnce(db: Db, session: OutboxSession): Promise<OutboxRun> {
   let left = entries.length;
   let putOff = false;
   let queuedMore = 0;
-  for (const [i, entry] of entries.entries()) {
+  for (let i = 0; i < entries.length; ) {
     if (!session.isCurrent()) {
       putOff = true;
       break;
     }
+    const entry = entries[i]!;
+    // Pushes that follow one another go in one transaction.
+    let batch = 1;
+    if (entry.operation === 'push') while (batch < PUSH_BATCH && entries[i + batch]?.operation === 'push') batch += 1;
     try {
-      if (entry.operation === 'ensure') await ensureEntry(db, session, state, entry);
-      else if (entry.operation === 'push') {
-        const pushed = await pushEntry(db, session, state, entry);
-        queuedMore += pushed.queued;
-        if (pushed.keep) {
-          // Tried again in the next run, after what it waits for (parents run first); not for ever.
-          if ((retriedOrphans.get(entry.path) ?? 0) < MAX_ORPHAN_TRIES && pushed.queued > 0) {
-            retriedOrphans.set(entry.path, (retriedOrphans.get(entry.path) ?? 0) + 1);
-            continue;
+      if (entry.operation === 'push') {
+        const pushed = await pushEntries(db, session, state, entries.slice(i, i + batch));
+        for (const [k, outcome] of pushed.entries()) {
+          const e = entries[i + k]!;
+          queuedMore += outcome.queued;
+          if (outcome.keep) {
+            // Tried again in the next run, after what it waits for (parents run first); not for ever.
+            if ((retriedOrphans.get(e.path) ?? 0) < MAX_ORPHAN_TRIES && outcome.queued > 0) {
+              retriedOrphans.set(e.path, (retriedOrphans.get(e.path) ?? 0) + 1);
+              continue;
+            }
+            log.warn(`cloud work on ${e.path} dropped: its parent cannot be written back`);
           }
-          log.warn(`cloud work on ${entry.path} dropped: its parent cannot be written back`);
+          retriedOrphans.delete(e.path);
+          await state.done(e);
+          left -= 1;
         }
-        retriedOrphans.delete(entry.path);
-      } else await deleteEntry(db, session, state, entry);
-      await state.done(entry);
-      left -= 1;
+      } else {
+        if (entry.operation === 'ensure') await ensureEntry(db, session, state, entry);
+        else await deleteEntry(db, session, state, entry);
+        await state.done(entry);
+        left -= 1;
+      }
     } catch (error) {
       if (wantsTheLink(error)) {
         log.debug(`cloud work put off until the link returns (${entries.length - i} left)`);
@@ -264,6 +326,7 @@ async function runOnce(db: Db, session: OutboxSession): Promise<OutboxRun> {
       log.warn(`cloud work on ${entry.path} refused`, error);
       refused.push(error);
     }
+    i += batch;
   }
   // What this run's pushes queued (a conflict's copy, a tree written back) goes in the next run.
   if (queuedMore > 0 && !putOff) unobserved(runOutbox(db, session), 'trabalho pendente na nuvem');

@@ -209,11 +209,14 @@ describe('two devices of one account in step', () => {
     const root = `users/${a.uid}/pastas`;
     await putDocument(hosts, `${root}/1`, { nome: 'Escrita de fora', color: 2 });
     await putDocument(hosts, `${root}/5`, { nome: 'Nova de fora', color: 1 });
-    await putDocument(hosts, `${root}/5/notas/50`, { nome: 'Nota de fora', color: 0, idFolder: 5 });
     await allShow([a], folders, [
       { name: 'Escrita de fora', color: 2 },
       { name: 'Nova de fora', color: 1 },
     ]);
+    // The emulator may miss a write made while a listener is being opened: the note is written
+    // once the new folder's listener has its first state.
+    await vi.waitFor(() => expect(a.pull.listeners === 4 && a.pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+    await putDocument(hosts, `${root}/5/notas/50`, { nome: 'Nota de fora', color: 0, idFolder: 5 });
     await allShow([a], noteNames, ['Minha Nota', 'Nota de fora']);
     await deleteDocument(hosts, `${root}/5/notas/50`);
     await allShow([a], noteNames, ['Minha Nota']);

@@ -1,0 +1,48 @@
+// Two devices of one account in step (100 folders x 10 notes x 10 annotations), against the
+// Firestore emulator, beside the raw delivery of the same writes between two clients of the same
+// SDKs in the same run. Standalone: `node bench/sync.bench.mjs` starts the emulators.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startEmulators } from '../scripts/emulators.mjs';
+import { emulatorEnv } from '../scripts/run.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const vite = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+
+const ms = (v) => `${v.toFixed(0)} ms`;
+const line = (label, { ours, raw }) =>
+  `  ${label.padEnd(22)} p50 ${ms(ours.p50).padStart(7)} vs raw ${ms(raw.p50).padStart(7)} = ${(ours.p50 / raw.p50).toFixed(2)}x; ` +
+  `p95 ${ms(ours.p95).padStart(7)} vs raw ${ms(raw.p95).padStart(7)} = ${(ours.p95 / raw.p95).toFixed(2)}x (target <= 1.5x); all ${ms(ours.totalMs)} vs ${ms(raw.totalMs)}`;
+
+let failed = false;
+const emu = await startEmulators();
+try {
+  Object.assign(process.env, emulatorEnv(emu));
+  const bench = await vite.ssrLoadModule('/bench/sync_measure.ts');
+  const r = await bench.runSyncRound();
+  console.log(`Two devices of one account, ${r.records} records, Node, Firestore emulator (a change on A until it is in B's local store):`);
+  console.log(line('one change at a time', r.single));
+  console.log(line(`a burst of 1,000`, r.burst));
+  const per = Object.entries(r.requestsPerChange).map(([k, n]) => `${n.toFixed(1)} ${k}`).join(', ');
+  console.log(`  per change, device A sends: ${per} (a transaction reads the document and writes what changed); device B reads the one document its listener delivers`);
+  console.log(`  listeners held by device B: ${r.listeners} (1 for the folders, 1 per folder for its notes, 1 per note for its annotations)`);
+  console.log(`  a second device's first sync: ${ms(r.firstSyncMs)} after its import of ${ms(r.importMs)} = ${(r.firstSyncMs / r.importMs).toFixed(2)}x (target <= 1x)`);
+  mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(path.join(root, 'bench', 'results', 'sync.json'), `${JSON.stringify(r, null, 2)}\n`);
+} catch (err) {
+  failed = true;
+  console.error(err);
+} finally {
+  await emu.stop();
+  await vite.close();
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,231 @@
+// Two devices of one account in step, against the emulator: how long a change made on one takes
+// to show in the other's local store, beside the raw delivery of the same writes between two
+// clients of the same SDKs in the same run; what a second device's first sync costs beside an
+// import; how many listeners it holds.
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { onSnapshot as onFullSnapshot, collection as fullCollection } from 'firebase/firestore';
+import { annotationPath, folderPath, foldersPath, notesPath } from '../src/cloud/layout';
+import { InstrumentedCloudStore } from '../src/cloud/instrumented_store';
+import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
+import type { Db } from '../src/database/database';
+import { openMemoryDb } from '../src/database/testing';
+import { setLogging } from '../src/log';
+import { Annotation } from '../src/model/annotation_model';
+import { Folder } from '../src/model/folder_model';
+import { annotationDescriptionColumn } from '../src/database/annotation_db';
+import { annotationKind, folderKind } from '../src/model/record_kinds';
+import { Backup } from '../src/utils/backup';
+import { startPull } from '../src/utils/cloud_pull';
+import { sampleData } from './backup_floor';
+import { timed } from './timing';
+
+const SINGLE_CHANGES = 20;
+const BURST = 1_000;
+
+export interface Latencies {
+  readonly p50: number;
+  readonly p95: number;
+  readonly totalMs: number;
+}
+
+export interface SyncRound {
+  readonly records: number;
+  readonly listeners: number;
+  readonly importMs: number;
+  readonly firstSyncMs: number;
+  readonly single: { readonly ours: Latencies; readonly raw: Latencies };
+  readonly burst: { readonly ours: Latencies; readonly raw: Latencies };
+  /** Requests device A sent per single change, by kind. */
+  readonly requestsPerChange: Record<string, number>;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const latencies = (values: readonly number[], totalMs: number): Latencies => ({ p50: percentile(values, 50), p95: percentile(values, 95), totalMs });
+
+/** Resolves each waiter once `check` holds, asked at every settled pass of the watching pull. */
+class Arrivals {
+  private readonly waiting: { check: () => Promise<boolean>; resolve: () => void }[] = [];
+  private checking = Promise.resolve();
+
+  until(check: () => Promise<boolean>): Promise<void> {
+    return new Promise((resolve) => this.waiting.push({ check, resolve }));
+  }
+
+  readonly poke = (): void => {
+    this.checking = this.checking.then(async () => {
+      for (const w of [...this.waiting]) {
+        if (await w.check()) {
+          this.waiting.splice(this.waiting.indexOf(w), 1);
+          w.resolve();
+        }
+      }
+    });
+  };
+}
+
+export async function runSyncRound(): Promise<SyncRound> {
+  setLogging(false);
+  const data = sampleData();
+  const records = data.folders.length + data.notes.length + data.annotations.length;
+  const devices: SignedInDevice[] = [];
+  const stops: (() => void)[] = [];
+  try {
+    const a = await signedInDevice({});
+    devices.push(a);
+    const aDb = await openMemoryDb();
+    await aDb.replaceAllData(data);
+    const aTransfer = new InstrumentedCloudStore(a.clients.transfer);
+    const aBackup = new Backup(aDb, { ...a.model.session(), transfer: aTransfer });
+    await aBackup.ExportBackup();
+
+    const b = await signedInDevice({ email: a.email, password: a.password });
+    devices.push(b);
+    const bDb: Db = await openMemoryDb();
+    const importMs = await timed(() => new Backup(bDb, b.model.session()).ImportBackup());
+    const arrivals = new Arrivals();
+    const pull = startPull(bDb, b.model.session(), { onPushesQueued: () => undefined, onSettled: arrivals.poke });
+    stops.push(() => pull.stop());
+    const expected = 1 + data.folders.length + data.notes.length;
+    const firstSyncMs = await timed(async () => {
+      while (!(pull.listeners === expected && pull.caughtUp())) await new Promise((r) => setTimeout(r, 5));
+      await pull.settled();
+    });
+
+    // One change at a time: a rename of folders 1..20 here; the raw writes rename folders 51..70.
+    aTransfer.requests.length = 0;
+    const singleOurs: number[] = [];
+    const singleStart = performance.now();
+    for (let i = 0; i < SINGLE_CHANGES; i += 1) {
+      const folder = new Folder({ id: i + 1, name: `Renomeada ${i}`, color: (i + 1) % 5 });
+      singleOurs.push(
+        await timed(async () => {
+          const shown = arrivals.until(async () => (await bDb.getFields(folderKind, folder.id!))?.name === folder.name);
+          await aDb.updateFolder(folder);
+          await aBackup.SaveFolder(folder, ['name']);
+          await shown;
+        }),
+      );
+    }
+    const singleOursTotal = performance.now() - singleStart;
+    const requestsPerChange: Record<string, number> = {};
+    for (const r of aTransfer.requests) requestsPerChange[r.kind] = (requestsPerChange[r.kind] ?? 0) + 1 / SINGLE_CHANGES;
+
+    const raw = rawPair(a, b, stops);
+    await raw.watchCollection(foldersPath(a.uid));
+    const singleRaw: number[] = [];
+    const rawStart = performance.now();
+    for (let i = 0; i < SINGLE_CHANGES; i += 1) {
+      const path = folderPath(a.uid, 51 + i);
+      singleRaw.push(await timed(() => raw.writeAndSee(path, { nome: `Crua ${i}` })));
+    }
+    const singleRawTotal = performance.now() - rawStart;
+
+    // A burst: 1,000 annotations (notes 1..100) changed at once here; the raw one 1,000 others
+    // (notes 501..600). B's store is looked at every few milliseconds, in one query.
+    const started = new Map<number, number>();
+    const burstOurs: number[] = [];
+    const burstStart = performance.now();
+    const sqlite = await bDb.db;
+    const watching = (async () => {
+      while (burstOurs.length < BURST) {
+        const rows = await sqlite.rawQuery(`SELECT ${annotationKind.idColumn} AS id, ${annotationDescriptionColumn} AS d FROM ${annotationKind.table} WHERE ${annotationKind.idColumn} <= ?`, [BURST]);
+        const now = performance.now();
+        for (const row of rows) {
+          const id = Number(row.id);
+          const at = started.get(id);
+          if (at !== undefined && row.d === `mudou ${id}`) {
+            burstOurs.push(now - at);
+            started.delete(id);
+          }
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    await Promise.all(
+      data.annotations.slice(0, BURST).map(async (original) => {
+        const changed = new Annotation({ ...original, description: `mudou ${original.id}` });
+        started.set(original.id!, performance.now());
+        await aDb.updateAnnotation(changed);
+        await aBackup.SaveAnotation(changed, ['description']);
+      }),
+    );
+    await watching;
+    const burstOursTotal = performance.now() - burstStart;
+
+    const rawTargets = data.annotations.filter((x) => (x.idNote ?? 0) > 500 && (x.idNote ?? 0) <= 600);
+    await raw.watchNotes(
+      a.uid,
+      [...new Set(rawTargets.map((x) => x.idNote!))].map((idNote) => ({ idFolder: Math.ceil(idNote / 10), idNote })),
+    );
+    const burstRaw: number[] = [];
+    const burstRawStart = performance.now();
+    await Promise.all(
+      rawTargets.map(async (x) => {
+        const path = annotationPath(a.uid, Math.ceil(x.idNote! / 10), x.idNote, x.id);
+        burstRaw.push(await timed(() => raw.writeAndSee(path, { description: `cru ${x.id}` })));
+      }),
+    );
+    const burstRawTotal = performance.now() - burstRawStart;
+
+    return {
+      records,
+      listeners: pull.listeners,
+      importMs,
+      firstSyncMs,
+      single: { ours: latencies(singleOurs, singleOursTotal), raw: latencies(singleRaw, singleRawTotal) },
+      burst: { ours: latencies(burstOurs, burstOursTotal), raw: latencies(burstRaw, burstRawTotal) },
+      requestsPerChange,
+    };
+  } finally {
+    for (const stop of stops) stop();
+    await Promise.all(devices.map((d) => d.clients.close()));
+  }
+}
+
+/**
+ * The raw delivery: a merge write from A's lite client, seen by a listener of B's full client on
+ * the document's collection (listeners opened as needed, as the sync's are).
+ */
+function rawPair(a: SignedInDevice, b: SignedInDevice, stops: (() => void)[]) {
+  const seen = new Map<string, (data: Record<string, unknown>) => void>();
+  const watched = new Set<string>();
+  const watch = (collectionPath: string) =>
+    new Promise<void>((ready) => {
+      if (watched.has(collectionPath)) return ready();
+      watched.add(collectionPath);
+      let first = true;
+      stops.push(
+        onFullSnapshot(fullCollection(b.clients.firestore, collectionPath), (snap) => {
+          if (first) {
+            first = false;
+            ready();
+          }
+          for (const change of snap.docChanges()) seen.get(change.doc.ref.path)?.(change.doc.data());
+        }),
+      );
+    });
+  return {
+    watchCollection: watch,
+    async watchNotes(uid: string, notes: readonly { idFolder: number; idNote: number }[]) {
+      await Promise.all(notes.map((n) => watch(`${notesPath(uid, n.idFolder)}/${n.idNote}/titulos`)));
+    },
+    async writeAndSee(path: string, fields: Record<string, unknown>) {
+      await watch(path.slice(0, path.lastIndexOf('/')));
+      const arrived = new Promise<void>((resolve) => {
+        seen.set(path, (data) => {
+          if (Object.entries(fields).every(([k, v]) => data[k] === v)) {
+            seen.delete(path);
+            resolve();
+          }
+        });
+      });
+      await setDoc(doc(a.clients.liteFirestore, path), fields, { merge: true });
+      await arrived;
+    },
+  };
+}
+
