@@ -13,8 +13,8 @@ import {
   pressBackArrow,
   topScreen,
 } from './support/app';
-import { cloudCopyOf, DEFAULT_STORE, emptyCloudCopy, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
-import { createUserWithProfile, putDocument, uniqueEmail } from './support/cloud';
+import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy } from './support/backup_data';
+import { createUserWithProfile, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
 
 const PASSWORD = 'segredo1';
@@ -99,17 +99,19 @@ test.describe('backups from the menu', () => {
   test('export: confirmation, done screen, new home screen; the back arrow exports nothing', async ({ page }) => {
     const uid = await signedInHome(page, 'Gabi');
     await createFolder(page, 'Nova', 4);
-    // A signed-in change goes to the cloud by itself: let that write land, then empty the cloud
-    // copy, so that what follows shows what the export alone does.
+    // A signed-in change goes to the cloud by itself: let that write land, so that the requests
+    // that follow are the export's alone (it reads the whole copy first).
     await expect.poll(async () => Object.values(await cloudCopyOf(uid)).map((doc) => doc['nome'])).toContain('Nova');
-    await emptyCloudCopy(uid);
-    const before = await cloudCopyOf(uid);
+    const transferRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/documents(\/[^:]*)?:(runQuery|commit)/.test(r.url())) transferRequests.push(r.url());
+    });
 
     await (await openMenu(page)).getByText('Exportar Backup').click();
     expect(await pictureAndText(page)).toEqual(['/images/smart_to_firebase.png', 'Os dados atuais serão enviados no servidor']);
     await pressBackArrow(page);
     await expectTitle(page, 'Pastas');
-    expect(await cloudCopyOf(uid)).toEqual(before);
+    expect(transferRequests).toEqual([]);
 
     await (await openMenu(page)).getByText('Exportar Backup').click();
     await button(page, 'Confirmar Backup').click();
@@ -152,7 +154,6 @@ test.describe('backups from the menu', () => {
   test('a second press while the export runs starts no second run', async ({ page }) => {
     const uid = await signedInHome(page, 'Iara');
     await createFolder(page, 'Daqui', 3);
-    await putDocument(`users/${uid}/pastas/999`, { nome: 'Só na nuvem', color: 1 });
 
     await (await openMenu(page)).getByText('Exportar Backup').click();
     const confirm = button(page, 'Confirmar Backup');
@@ -202,6 +203,9 @@ test.describe('backups from the menu', () => {
   test('an import of a copy with a document that cannot be read says which, and the screen is free again', async ({ page }) => {
     const uid = await signedInHome(page, 'Mara');
     await putCloudCopy(uid, { ...OTHER_DEVICE_COPY, 'pastas/7/notas/12': { nome: 5, color: 3, idFolder: 7 } });
+    // Written by another install while this device is in step: the sync brings in what it can
+    // read, and leaves the note it cannot read out (with what lies below it).
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Receitas', 'Viagem']);
     await (await openMenu(page)).getByText('Importar Backup').click();
     await button(page, 'Confirmar Backup').click();
     await closeAlert(page, 'Atenção', `Não foi possível importar o backup: o documento users/${uid}/pastas/7/notas/12 não pôde ser lido.`);
@@ -209,7 +213,7 @@ test.describe('backups from the menu', () => {
     await pressBackArrow(page);
     await expectTitle(page, 'Pastas');
     const { store } = await readLocalStore(page);
-    expect(store).toEqual({ ...DEFAULT_STORE, flag: 'N' });
+    expect(store).toEqual({ ...DEFAULT_STORE, folders: [...DEFAULT_STORE.folders, ...OTHER_DEVICE_STORE.folders], flag: 'N' });
   });
 
   test('an export without a link says so and stays; once online it completes', async ({ page, context }) => {

@@ -103,9 +103,9 @@ test.describe('"Sair"', () => {
       await createFolder(page, 'A caminho', 1);
       await pressSair(page);
       await expect(page.locator('ion-loading')).toContainText('Enviando alterações ao servidor...');
-      // Held, the write cannot have reached the copy. Checked here rather than by reading the
+      // Held, the push cannot have reached the copy. Checked here rather than by reading the
       // copy: the sign-out's patience runs from the spinner, and the hold should not eat into it.
-      expect(held().some((url) => url.includes('Firestore/Write/channel'))).toBe(true);
+      expect(held().some((url) => /documents:(batchGet|commit|beginTransaction)/.test(url))).toBe(true);
     });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     expect(await menuGreeting(page)).toEqual({ greeting: 'Olá,', link: 'Entre ou cadastre-se >' });

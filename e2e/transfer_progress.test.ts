@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { holdCloudRequests, openLoginFromHome, openMenu, signInThroughForm } from './support/accounts';
 import { expectList, expectTitle, openHome, topScreen } from './support/app';
 import type { CloudCopy } from './support/backup_data';
-import { createUserWithProfile, deleteDocument, putDocument, uniqueEmail } from './support/cloud';
+import { createUserWithProfile, putDocument, uniqueEmail } from './support/cloud';
 
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 const progress = (page: Page) => topScreen(page).getByTestId('transfer-progress');
@@ -61,8 +61,9 @@ test('an import counts what it receives; an export fills its bar with what the s
   await expectTitle(page, 'Pastas');
   await expectList(page, 'folder-row', ['Arquivo']);
 
-  // With the copy gone, an export writes every document again.
-  await Promise.all(Object.keys(copy).map((path) => deleteDocument(`users/${uid}/${path}`)));
+  // Every document of the copy given a field another install added: an export writes each of
+  // them again. (Deleted instead, they would reach this device's trash through the sync.)
+  await Promise.all(Object.entries(copy).map(([path, fields]) => putDocument(`users/${uid}/${path}`, { ...fields, outra: 1 })));
   await (await openMenu(page)).getByText('Exportar Backup').click();
   await holdCommitsAfterTheFirst(page, async () => {
     await button(page, 'Confirmar Backup').click();

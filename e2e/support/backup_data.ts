@@ -1,6 +1,6 @@
 // Data sets for the backup flows: a user's cloud copy by path, and what the local store should
 // look like in the cloud once exported.
-import { deleteDocument, documentsOfUser, putDocument } from './cloud';
+import { documentsOfUser, putDocument } from './cloud';
 import type { LocalStoreContent, StoreRow } from './local_store';
 
 /** A cloud copy: path below users/{uid} (e.g. "pastas/1/notas/2") -> fields. */
@@ -16,11 +16,6 @@ export async function cloudCopyOf(uid: string): Promise<CloudCopy> {
 /** Writes a cloud copy for the user. */
 export async function putCloudCopy(uid: string, copy: CloudCopy): Promise<void> {
   for (const [path, fields] of Object.entries(copy)) await putDocument(`users/${uid}/${path}`, fields);
-}
-
-/** Deletes every document of the user's cloud copy; the profile stays. */
-export async function emptyCloudCopy(uid: string): Promise<void> {
-  for (const path of (await documentsOfUser(uid)).keys()) await deleteDocument(path);
 }
 
 const num = (row: StoreRow, column: string) => row[column] as number;

@@ -51,6 +51,12 @@ export const createCloudStateTables: readonly SqlStatement[] = [
       `kindColumn TEXT, recordIdColumn INTEGER, pathColumn TEXT, UNIQUE (${uidColumn}, operationColumn, pathColumn))`,
   },
   { sql: `CREATE TABLE IF NOT EXISTS ${cloudInStepTable} (${uidColumn} TEXT)` },
+  // The sync reads a collection's confirmed rows by their parent.
+  ...recordKinds.flatMap((kind) => {
+    const parent = parentColumn(kind);
+    const table = kind.derivedTables.confirmed;
+    return parent === undefined ? [] : [{ sql: `CREATE INDEX IF NOT EXISTS ${table}_${parent} ON ${table} (${parent})` }];
+  }),
 ];
 
 const kindRank = `CASE kindColumn ${recordKinds.map((k, i) => `WHEN '${k.name}' THEN ${i}`).join(' ')} END`;

@@ -9,6 +9,7 @@ import type { CloudDocument } from '../model/cloud_document';
 import { childKinds, columnNames, kindNamed, parentColumn, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { fieldsFromDocument, fieldsFromRow, rowFromFields } from '../model/record_maps';
 import { conflictCopy, pullStep, sameFields, type FieldMerge } from '../model/sync_merge';
+import { log } from '../log';
 
 /** One collection of the copy: the kind it holds, its path, and the record it lies under. */
 export interface CollectionPlace {
@@ -156,13 +157,22 @@ export async function applyCollectionState(db: Db, uid: string, place: Collectio
     const local = byId(kind, await rowsUnder(tx, kind.table, kind, parentId));
     const base = byId(kind, await rowsUnder(tx, kind.derivedTables.confirmed, kind, parentId));
     const remote = new Map<number, AnyFields>();
+    const unreadable = new Set<number>();
     for (const document of documents) {
-      const fields = fieldsFromDocument(kind, document);
-      if (fields.id !== undefined) remote.set(fields.id, withPlace(kind, fields, fields.id, parentId));
+      try {
+        const fields = fieldsFromDocument(kind, document);
+        if (fields.id !== undefined) remote.set(fields.id, withPlace(kind, fields, fields.id, parentId));
+      } catch (error) {
+        // Left as it is here, and out of the merge: a document that cannot be read is not a delete.
+        log.warn(`document ${document.path} cannot be read; left out of the sync`, error);
+        const id = Number(document.path.slice(document.path.lastIndexOf('/') + 1));
+        if (Number.isSafeInteger(id)) unreadable.add(id);
+      }
     }
     const changed = new Set<KindName>();
     let pushes = 0;
     for (const id of new Set([...local.keys(), ...base.keys(), ...remote.keys()])) {
+      if (unreadable.has(id)) continue;
       const sides = { base: base.get(id), local: local.get(id), remote: remote.get(id) };
       const trashCandidate = sides.remote === undefined && sides.base !== undefined && sides.local !== undefined;
       const step = pullStep(kind, { ...sides, changedBelow: trashCandidate && (await changedBelow(tx, kind, id)) });

@@ -151,7 +151,7 @@ export class CloudPull {
   private schedule(): void {
     this.pass ??= this.runPasses().finally(() => {
       this.pass = undefined;
-      if (this.arrived.size > 0 && !this.stopped) this.schedule();
+      if (this.arrived.size > 0 && !this.stopped && this.session.isCurrent()) this.schedule();
       else this.events.onSettled?.();
     });
   }

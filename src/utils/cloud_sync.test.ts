@@ -204,18 +204,20 @@ describe('two devices of one account in step', () => {
     expect([entry?.kind, entry?.counts]).toEqual(['folder', { folders: 1, notes: 1, annotations: 1 }]);
   });
 
-  it('a change from a plain writer of the layout shows, and one it removes goes to the trash', async () => {
+  it('a change from a plain writer of the layout shows, one it removes goes to the trash, one it spoils is left out', async () => {
     const a = await device();
     const root = `users/${a.uid}/pastas`;
     await putDocument(hosts, `${root}/1`, { nome: 'Escrita de fora', color: 2 });
     await putDocument(hosts, `${root}/5`, { nome: 'Nova de fora', color: 1 });
+    // One that cannot be read is left out, and keeps nothing else out.
+    await putDocument(hosts, `${root}/6`, { nome: 5, color: 1 });
     await allShow([a], folders, [
       { name: 'Escrita de fora', color: 2 },
       { name: 'Nova de fora', color: 1 },
     ]);
     // The emulator may miss a write made while a listener is being opened: the note is written
     // once the new folder's listener has its first state.
-    await vi.waitFor(() => expect(a.pull.listeners === 4 && a.pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+    await vi.waitFor(() => expect(a.pull.listeners === 5 && a.pull.caughtUp()).toBe(true), EMULATOR_WAIT);
     await putDocument(hosts, `${root}/5/notas/50`, { nome: 'Nota de fora', color: 0, idFolder: 5 });
     await allShow([a], noteNames, ['Minha Nota', 'Nota de fora']);
     await deleteDocument(hosts, `${root}/5/notas/50`);
