@@ -4,7 +4,7 @@ import { LocalStore, openAppDatabase } from '../src/database/database';
 import { SqliteOpener } from '../src/database/sqlite_database';
 import { MemoryDriver } from '../src/platform/sqlite/memory_driver';
 import type { SqlValue } from '../src/platform/sqlite/driver';
-import { formatFigures, formatReadFigures, fullSize, runReadBench, runStoreBench, seed, type BenchSize, type DirectSql, type EngineScan } from './store_bench_core';
+import { formatFigures, formatOpenGrowth, formatReadFigures, fullSize, median, runReadBench, runStoreBench, seed, smallSize, type DirectSql, type EngineScan } from './store_bench_core';
 
 const driver = new MemoryDriver();
 const opener = new SqliteOpener(driver);
@@ -40,8 +40,6 @@ console.log(formatReadFigures('Node: a whole-table read against the engine stepp
 
 // What an open costs as the file grows: the app's own steps up to its first statement, on a file of
 // 20,000 annotations and on the big one, opened alternately through a new opener each time.
-const OPEN_GROWTH_BOUND = 1.3;
-const smallSize: BenchSize = { folders: 200, notes: 2_000, annotations: 20_000, bigFolderNotes: 10 };
 const smallPath = 'open-small.db';
 await openAppDatabase(opener, smallPath);
 const smallEngine = driver.engineDatabase(smallPath)!;
@@ -56,16 +54,10 @@ const timeOpen = async (path: string) => {
   await db.rawQuery('SELECT 1');
   return performance.now() - start;
 };
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const smallOpens: number[] = [];
 const bigOpens: number[] = [];
 for (let i = 0; i < 15; i++) {
   smallOpens.push(await timeOpen(smallPath));
   bigOpens.push(await timeOpen('velmora.db'));
 }
-const [smallMs, bigMs] = [medianOf(smallOpens), medianOf(bigOpens)];
-const growth = bigMs / smallMs;
-console.log(
-  `Node: an open at ${smallSize.annotations} annotations ${smallMs.toFixed(3)} ms, at ${fullSize.annotations} ${bigMs.toFixed(3)} ms: ` +
-    `${growth.toFixed(2)}x (${growth <= OPEN_GROWTH_BOUND ? 'within' : 'OVER'} the bound of ${OPEN_GROWTH_BOUND}x)`,
-);
+console.log(formatOpenGrowth('Node', { smallMs: median(smallOpens), bigMs: median(bigOpens) }));

@@ -20,6 +20,26 @@ export interface BenchSize {
 
 export const fullSize: BenchSize = { folders: 10_000, notes: 100_000, annotations: 1_000_000, bigFolderNotes: 1_000 };
 
+/** The file an open at full size is held against. */
+export const smallSize: BenchSize = { folders: 200, notes: 2_000, annotations: 20_000, bigFolderNotes: 10 };
+
+/** The most an open at full size may take against one at the small size. */
+export const OPEN_GROWTH_BOUND = 1.3;
+
+/** Medians of the app's steps up to its first statement on each file. */
+export interface OpenGrowth {
+  readonly smallMs: number;
+  readonly bigMs: number;
+}
+
+export function formatOpenGrowth(where: string, { smallMs, bigMs }: OpenGrowth): string {
+  const growth = bigMs / smallMs;
+  return (
+    `${where}: an open at ${smallSize.annotations} annotations ${smallMs.toFixed(3)} ms, at ${fullSize.annotations} ${bigMs.toFixed(3)} ms: ` +
+    `${growth.toFixed(2)}x (${growth <= OPEN_GROWTH_BOUND ? 'within' : 'OVER'} the bound of ${OPEN_GROWTH_BOUND}x)`
+  );
+}
+
 export interface Figure {
   readonly name: string;
   readonly rows: number;

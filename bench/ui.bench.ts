@@ -2,8 +2,9 @@
 // from the screen's start (its store request) to the store's answer and to its first rows on
 // screen, and how many DOM elements the screen holds, before and after scrolling to the end.
 // Then the start-up: from the tap on "Continuar" to the first folder row, beside the floor (a bare
-// page of the same origin that starts the database worker, opens the same pool, reads the same rows
-// and paints them), and the JavaScript the page loads before the splash first paints.
+// page of the same origin that has started the database worker, opened the same pool and read the
+// rows once before its own "Continuar", as the app has behind its splash; from the tap it reads the
+// same rows and paints them), and the JavaScript the page loads before the splash first paints.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -188,7 +189,7 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** The floor page's time from the start of its worker to the rows painted, on the store seeded as for the app. */
+/** The floor page's time from the tap on its "Continuar" to the rows painted, on the store seeded as for the app. */
 async function measureFloor(browser: Browser, url: string, count: number): Promise<FloorTiming> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
@@ -200,11 +201,14 @@ async function measureFloor(browser: Browser, url: string, count: number): Promi
       // As the app's tap comes long after: the seeding page's worker has let the pool go.
       await page.waitForTimeout(1000);
       try {
-        return await page.evaluate(() => window.runFirstRowsFloor());
+        await page.evaluate(() => window.openFirstRowsFloor());
+        break;
       } catch (e) {
         if (attempt > 5) throw e;
       }
     }
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    return await page.evaluate(() => window.firstRowsFloor);
   } finally {
     await context.close();
   }
@@ -286,7 +290,7 @@ try {
         );
         const ratio = m('tapToRows') / median(floors);
         console.log(
-          `  ${''.padEnd(26)} ${''.padStart(6)}          floor (bare page: worker, pool, read, paint) ${median(floors).toFixed(1).padStart(6)}` +
+          `  ${''.padEnd(26)} ${''.padStart(6)}          floor (bare page, pool open: tap->read->paint) ${median(floors).toFixed(1).padStart(6)}` +
             `   ratio ${ratio.toFixed(2)} (${ratio <= TAP_TO_ROWS_BOUND ? 'within' : 'OVER'} the bound of ${TAP_TO_ROWS_BOUND}x)`,
         );
       }

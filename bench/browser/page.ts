@@ -3,13 +3,25 @@
 import { LocalStore, openAppDatabase } from '../../src/database/database';
 import { SqliteOpener } from '../../src/database/sqlite_database';
 import { Annotation } from '../../src/model/annotation_model';
-import type { SqlValue } from '../../src/platform/sqlite/driver';
+import type { SqliteConnection, SqliteDriver, SqlValue } from '../../src/platform/sqlite/driver';
 import type { JournalMode } from '../../src/platform/sqlite/worker_host';
 import { WorkerDriver } from '../../src/platform/sqlite/worker_driver';
 import { runKeptCopyBench, type KeptCopyFigures } from '../kept_copy_core';
 import { runSearchBench, type SearchFigures } from '../search_bench_core';
 import { runTrashBench, type TrashFigures } from '../trash_core';
-import { fullSize, runReadBench, runStoreBench, seed, type BenchOptions, type DirectSql, type EngineScan, type Figure } from '../store_bench_core';
+import {
+  fullSize,
+  median,
+  runReadBench,
+  runStoreBench,
+  seed,
+  smallSize,
+  type BenchOptions,
+  type DirectSql,
+  type EngineScan,
+  type Figure,
+  type OpenGrowth,
+} from '../store_bench_core';
 import type { BenchRequest } from './bench.worker';
 
 export interface JournalFigures {
@@ -30,6 +42,8 @@ declare global {
     benchWhatIf(sql: readonly string[], options: BenchOptions): Promise<Figure[]>;
     /** The search on one file, saves against a file without the index, and the index built for it. */
     benchSearch(reps: { keystrokes: number; saves: number }): Promise<SearchFigures>;
+    /** The open of a file of 20,000 annotations and of one of a million, each closed after; on a fresh pool. */
+    benchOpenGrowth(reps: number): Promise<OpenGrowth>;
   }
 }
 
@@ -54,7 +68,8 @@ function benchRequest(body: BenchBody): Promise<unknown> {
 }
 
 const configured = benchRequest({ op: 'configure', journalMode });
-const opener = new SqliteOpener(new WorkerDriver({ startWorker: () => worker }));
+const driver = new WorkerDriver({ startWorker: () => worker });
+const opener = new SqliteOpener(driver);
 
 async function openStore(path: string): Promise<{ store: LocalStore; direct: DirectSql }> {
   await configured;
@@ -103,3 +118,38 @@ window.benchSearch = async (reps) => runSearchBench(await openStore('velmora.db'
 window.benchTrash = async (reps) => runTrashBench((await openStore('velmora.db')).store, reps);
 
 document.getElementById('status')!.textContent = 'ready';
+
+window.benchOpenGrowth = async (reps) => {
+  await configured;
+  // Each open through a new opener, its connection closed after: the next one opens the file afresh.
+  const connections: SqliteConnection[] = [];
+  const kept: SqliteDriver = {
+    open: async (path) => {
+      const connection = await driver.open(path);
+      connections.push(connection);
+      return connection;
+    },
+  };
+  const closeAll = async () => {
+    for (const connection of connections.splice(0)) await connection.close();
+  };
+  const files = [
+    { path: 'open-small.db', size: smallSize, ms: [] as number[] },
+    { path: 'velmora.db', size: fullSize, ms: [] as number[] },
+  ];
+  for (const { path, size } of files) {
+    await openAppDatabase(new SqliteOpener(kept), path);
+    await seed(async (sql, args = []) => (await benchRequest({ op: 'direct', path, sql, args })) as number, size);
+    await closeAll();
+  }
+  for (let i = 0; i < reps; i++) {
+    for (const file of files) {
+      const start = performance.now();
+      const db = await openAppDatabase(new SqliteOpener(kept), file.path);
+      await db.rawQuery('SELECT 1');
+      file.ms.push(performance.now() - start);
+      await closeAll();
+    }
+  }
+  return { smallMs: median(files[0]!.ms), bigMs: median(files[1]!.ms) };
+};

@@ -26,12 +26,13 @@ const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
 
 /**
  * Whether the text may hold an integer beyond 2^53 - 1, which JSON.parse would round: a number
- * standing as an array element with more digits than 2^53 - 1, or as many and above it (the
- * time-based record ids have 16 digits and must keep the fast path). Text values that look like
- * one only cost the slower path.
+ * standing as an array element with more digits than 2^53 - 1, or as many and above it. Only
+ * 16-digit numbers that begin with 9 are compared: the time-based record ids have 16 digits and
+ * begin lower, so every row keeps the fast path without a comparison of each id. Text values that
+ * look like one only cost the slower path.
  */
 export function mayHoldUnsafeInteger(json: string): boolean {
-  for (const [, digits] of json.matchAll(/[[,]-?(\d{16,})(?=[,\]])/g)) {
+  for (const [, digits] of json.matchAll(/[[,]-?(\d{17,}|9\d{15})(?=[,\]])/g)) {
     if (digits!.length > MAX_SAFE_DIGITS.length || digits! > MAX_SAFE_DIGITS) return true;
   }
   return false;

@@ -57,6 +57,7 @@ describe('rows of a query', () => {
 
   it.each([
     ['a time-based record id', 'SELECT 1766215640000123 AS id', true],
+    ['16 digits that begin with 9, below 2^53', 'SELECT 9000000000000000 AS id, -9007199254740990 AS m', true],
     ['2^53 - 1', 'SELECT 9007199254740991 AS id, -9007199254740991 AS m', true],
     ['2^53', 'SELECT 9007199254740992 AS id', false],
     ['-2^53', 'SELECT -9007199254740992 AS id', false],

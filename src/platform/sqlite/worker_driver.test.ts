@@ -3,7 +3,7 @@
 // came: after a few seconds without a sign of life, however long a statement takes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreInterruptedError, type SqliteConnection, type TransactionBoundary } from './driver';
-import { REQUEST_TIMEOUT_MS, WorkerDriver } from './worker_driver';
+import { WorkerDriver } from './worker_driver';
 import { SIGN_OF_LIFE, SIGN_OF_LIFE_MS, type WorkerMessage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 /** Answers every request at once (or after its delay in `slow`) and keeps the text of what it ran. */
@@ -22,12 +22,16 @@ class FakeWorker {
   /** The reply to a batch with this text is lost on its way; the request itself never arrives for the other. */
   loseReplyOf: string | undefined;
   loseRequestOf: string | undefined;
+  /** A batch with this text is taken in hand and never run nor answered, while the signs go on. */
+  stallOn: string | undefined;
   private received = 0;
   private readonly open = new Set<number>();
+  /** Slow batches under way: their signs come from the progress handler, as a running statement's. */
+  private running = 0;
 
   /** Posts a sign of life now and every SIGN_OF_LIFE_MS, with its account of the requests, as the app's worker does. */
   sendSignsOfLife(): void {
-    const sign = () => this.post({ ...SIGN_OF_LIFE, work: { received: this.received, open: [...this.open], at: Date.now() } });
+    const sign = () => this.post({ ...SIGN_OF_LIFE, work: { received: this.received, open: [...this.open], running: this.running > 0, at: Date.now() } });
     queueMicrotask(sign);
     setInterval(sign, SIGN_OF_LIFE_MS);
   }
@@ -40,14 +44,19 @@ class FakeWorker {
       if (sql !== undefined && sql === this.dieOn) return this.die();
       this.received = Math.max(this.received, request.id);
       this.open.add(request.id);
+      if (sql !== undefined && sql === this.stallOn) return;
       const reply = () => {
         this.open.delete(request.id);
         const answer = this.answer(request);
         if (sql === undefined || sql !== this.loseReplyOf) this.post(answer);
       };
       const delay = sql === undefined ? undefined : this.slow.get(sql);
-      if (delay === undefined) reply();
-      else setTimeout(reply, delay);
+      if (delay === undefined) return reply();
+      this.running++;
+      setTimeout(() => {
+        this.running--;
+        reply();
+      }, delay);
     });
   }
 
@@ -154,7 +163,8 @@ describe('the browser driver when its worker falls silent', () => {
     vi.useRealTimers();
   });
 
-  async function openOnLiveWorkers(lockHeld = false) {
+  /** The wait on the browser's own time; by default it keeps the page's (fake) time. */
+  async function openOnLiveWorkers(lockHeld = false, waitRealTime = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))) {
     const workers: FakeWorker[] = [];
     const driver = new WorkerDriver({
       startWorker: () => {
@@ -164,6 +174,7 @@ describe('the browser driver when its worker falls silent', () => {
         return worker as unknown as Worker;
       },
       lockHeld: () => Promise.resolve(lockHeld),
+      waitRealTime,
     });
     const connection = await driver.open('x.db');
     // The first signs of life come in.
@@ -214,26 +225,55 @@ describe('the browser driver when its worker falls silent', () => {
     expect(next()).toBeInstanceOf(StoreInterruptedError);
   });
 
-  it('keeps a silent worker that still holds the database lock, up to the bound on each request', async () => {
-    // The lock goes only when the worker ends: the page's clock ran ahead of it, or it is busy.
+  it('gives up a worker that hangs holding the database lock within 5 s; the next statement runs in a new one', async () => {
+    // A loop that never yields, or its messages kept from the page: silent, yet the lock stays.
     const { connection, workers, current } = await openOnLiveWorkers(true);
-    current().stopped = true;
+    const first = current();
+    first.stopped = true;
+    const waiting = watch(run(connection, ['INSERT INTO t VALUES (1)']));
+    // Silent for less than 3 s: still waited for; by 4 s, given up.
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect([first.terminated, waiting()]).toEqual([false, 'waiting']);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(first.terminated).toBe(true);
+    expect(waiting()).toBeInstanceOf(StoreInterruptedError);
+    const next = watch(run(connection, ['INSERT INTO t VALUES (2)']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([next(), workers.length]).toEqual(['done', 2]);
+    expect(current().ran).toEqual(['INSERT INTO t VALUES (2)']);
+  });
+
+  it('keeps a worker holding the lock while only the page clock runs ahead of it', async () => {
+    // The page's timers jumped (a paused, then moved, fake clock) while the browser's time stood
+    // still: the wait on it ends only when the worker has spoken again.
+    const realTimePassed: (() => void)[] = [];
+    const { connection, workers, current } = await openOnLiveWorkers(true, () => new Promise((resolve) => realTimePassed.push(resolve)));
+    const first = current();
+    first.stopped = true;
     const waiting = watch(run(connection, ['SELECT 1']));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(waiting()).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 30_000);
-    expect(waiting()).toBeInstanceOf(StoreInterruptedError);
-    expect(workers).toHaveLength(1);
+    expect([first.terminated, waiting(), realTimePassed.length]).toEqual([false, 'waiting', 1]);
+    first.stopped = false;
+    await vi.advanceTimersByTimeAsync(SIGN_OF_LIFE_MS);
+    for (const pass of realTimePassed) pass();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.terminated, workers.length]).toEqual([false, 1]);
+    const next = watch(run(connection, ['SELECT 2']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([next(), workers.length]).toEqual(['done', 1]);
   });
 
   // The worker's lock is held throughout: only its account of the requests can tell.
   it.each([
     { name: 'whose reply was lost', lose: 'reply' as const },
     { name: 'that never reached it', lose: 'request' as const },
+    { name: 'that it holds while idle, never running it', lose: 'stall' as const },
   ])('gives up a live worker within 2 s over a request $name, and the next statement runs in a new one', async ({ lose }) => {
     const { connection, workers, current } = await openOnLiveWorkers(true);
-    if (lose === 'reply') current().loseReplyOf = 'INSERT INTO t VALUES (1)';
-    else current().loseRequestOf = 'INSERT INTO t VALUES (1)';
+    const sql = 'INSERT INTO t VALUES (1)';
+    if (lose === 'reply') current().loseReplyOf = sql;
+    else if (lose === 'request') current().loseRequestOf = sql;
+    else current().stallOn = sql;
     const lost = watch(run(connection, ['INSERT INTO t VALUES (1)']));
     await vi.advanceTimersByTimeAsync(2 * SIGN_OF_LIFE_MS);
     expect(lost()).toBeInstanceOf(StoreInterruptedError);

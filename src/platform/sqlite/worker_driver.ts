@@ -14,9 +14,20 @@ import {
   type TransactionBoundary,
 } from './driver';
 import { expandResult, type CompactResult } from './compact_result';
+import { clockWorkerWait, type RealWait } from './clock_protocol';
+import { log } from '../../log';
 import { DATABASE_LOCK, SIGN_OF_LIFE_MS, type WorkerErrorInfo, type WorkerMessage, type WorkerRequest, type WorkerResponse, type WorkerWork } from './worker_protocol';
 
-type Pending = { resolve: (value: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void };
+type Pending = {
+  readonly op: WorkerRequest['op'];
+  resolve: (value: WorkerResponse & { ok: true }) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+  /** The worker's clock at its first sign that did not have it yet, while idle. */
+  missedSince?: number;
+  /** The worker's clock at its first idle sign that still had this statement in hand. */
+  stalledSince?: number;
+};
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -35,6 +46,15 @@ export const REQUEST_TIMEOUT_MS = 60_000;
  */
 export const SILENT_LOOKS = 4;
 
+/**
+ * A worker silent for more than SUSPECT_LOOKS looks that still holds its lock is watched for
+ * HUNG_CONFIRM_MS more on the browser's own time: silent still, it hangs (a loop that never yields,
+ * or its messages kept from the page). That is 3 to 4 s of silence while the page's clock keeps
+ * time; where it was stopped or jumped ahead of a running worker, the wait tells the two apart.
+ */
+export const SUSPECT_LOOKS = 1;
+export const HUNG_CONFIRM_MS = 2 * SIGN_OF_LIFE_MS;
+
 function toError(info: WorkerErrorInfo): Error {
   switch (info.kind) {
     case 'sqlite':
@@ -50,6 +70,10 @@ function startDatabaseWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
+function startClockWorker(): Worker {
+  return new Worker(new URL('./clock.worker.ts', import.meta.url), { type: 'module', name: 'clock' });
+}
+
 /** Whether a worker holds the database lock, which it keeps until it ends; false where none can be asked. */
 async function databaseLockHeld(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('locks' in navigator)) return false;
@@ -63,25 +87,32 @@ export interface WorkerDriverOptions {
   readonly requestTimeoutMs?: number;
   /** Asked once a worker fell silent: whether it still holds the database lock. */
   readonly lockHeld?: () => Promise<boolean>;
+  /**
+   * Waits on the browser's time, which a clock faked in the page (the end-to-end tests stop and
+   * jump one) leaves alone; by default on a small worker's timers.
+   */
+  readonly waitRealTime?: RealWait;
 }
 
 export class WorkerDriver implements SqliteDriver, StoredFiles {
   private worker: Worker | undefined;
   /** Counts the workers that were given up; a connection opened under an older one re-opens. */
   private generation = 0;
-  private readonly pending = new Map<number, Pending & { timer: ReturnType<typeof setTimeout>; missedSince?: number }>();
+  private readonly pending = new Map<number, Pending>();
   /** Looks for the current worker's signs of life; started by its first one. */
   private watch: ReturnType<typeof setInterval> | undefined;
   private nextId = 1;
   private readonly startWorker: () => Worker;
   private readonly timeoutMs: number;
   private readonly lockHeld: () => Promise<boolean>;
+  private readonly waitRealTime: RealWait;
 
   constructor(options: WorkerDriverOptions | (() => Worker) = {}) {
     const given: WorkerDriverOptions = typeof options === 'function' ? { startWorker: options } : options;
     this.startWorker = given.startWorker ?? startDatabaseWorker;
     this.timeoutMs = given.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.lockHeld = given.lockHeld ?? databaseLockHeld;
+    this.waitRealTime = given.waitRealTime ?? clockWorkerWait(startClockWorker);
   }
 
   async open(path: string): Promise<SqliteConnection> {
@@ -144,18 +175,13 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     let heard = 0;
     let asking = false;
     const look = () => {
-      if (++silentLooks <= SILENT_LOOKS || asking) return;
+      if (++silentLooks <= SUSPECT_LOOKS || asking) return;
       asking = true;
       const heardBefore = heard;
-      void this.lockHeld()
-        .catch(() => false)
-        .then((held) => {
-          asking = false;
-          // Its lock is released only when it ends: a worker that still holds it runs, however
-          // far the page's clock ran ahead of it.
-          if (held || heard !== heardBefore) silentLooks = 0;
-          else this.giveUp(worker, new StoreInterruptedError(`the database worker stopped: nothing came from it for ${(SILENT_LOOKS * SIGN_OF_LIFE_MS) / 1000} s`));
-        });
+      // Looks go on while it is asked (a jumped page clock fires many at once): judged by the count it then has.
+      void this.judgeSilence(worker, () => silentLooks, () => heard !== heardBefore).finally(() => {
+        asking = false;
+      });
     };
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       if (this.worker !== worker) return;
@@ -188,24 +214,48 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     return worker;
   }
 
+  /** Gives up a silent worker that ended (its lock released) or that hangs (silent on the browser's time too). */
+  private async judgeSilence(worker: Worker, silentLooks: () => number, spoke: () => boolean): Promise<void> {
+    const held = await this.lockHeld().catch(() => false);
+    if (spoke()) return;
+    if (!held) {
+      // Its lock is released only when it ends.
+      if (silentLooks() > SILENT_LOOKS) this.giveUp(worker, new StoreInterruptedError(`the database worker stopped: nothing came from it for ${(SILENT_LOOKS * SIGN_OF_LIFE_MS) / 1000} s`));
+      return;
+    }
+    try {
+      await this.waitRealTime(HUNG_CONFIRM_MS);
+    } catch (e) {
+      // Without the browser's time, only the bound on each request is left.
+      log.warn('a silent database worker could not be timed', e);
+      return;
+    }
+    if (!spoke()) this.giveUp(worker, new StoreInterruptedError('the database worker hangs: it holds the database but has said nothing for seconds'));
+  }
+
   /**
-   * A request the worker answered (its reply posted before this sign) whose reply never came, or
-   * one that an idle worker still has not received a second after it first said so, was lost on
-   * the way: told by the worker's own account, never by the page's clock.
+   * A request the worker answered (its reply posted before this sign) whose reply never came, one
+   * that an idle worker still has not received a second after it first said so, or a statement an
+   * idle worker still holds a second after it first said so, is lost: told by the worker's own
+   * account, never by the page's clock.
    */
   private checkRequests(worker: Worker, work: WorkerWork): void {
     const open = new Set(work.open);
+    const idle = !work.running;
+    const heldTooLong = (since: number) => work.at - since >= SIGN_OF_LIFE_MS;
     for (const [id, pending] of this.pending) {
       if (id <= work.received && !open.has(id)) {
         this.giveUp(worker, new StoreInterruptedError('the answer of the database worker was lost'));
         return;
       }
-      if (id > work.received && open.size === 0) {
-        pending.missedSince ??= work.at;
-        if (work.at - pending.missedSince >= SIGN_OF_LIFE_MS) {
-          this.giveUp(worker, new StoreInterruptedError('a request never reached the database worker'));
-          return;
-        }
+      if (id > work.received && open.size === 0 && heldTooLong((pending.missedSince ??= work.at))) {
+        this.giveUp(worker, new StoreInterruptedError('a request never reached the database worker'));
+        return;
+      }
+      // The other requests wait on storage or on the lock, which takes time of its own.
+      if (idle && pending.op === 'run' && open.has(id) && heldTooLong((pending.stalledSince ??= work.at))) {
+        this.giveUp(worker, new StoreInterruptedError('a statement stopped in the database worker without an answer'));
+        return;
       }
     }
   }
@@ -232,7 +282,7 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
       const timer = setTimeout(() => {
         this.giveUp(worker, new StoreInterruptedError(`the database worker did not answer within ${this.timeoutMs / 1000} s`));
       }, this.timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { op: body.op, resolve, reject, timer });
       worker.postMessage({ ...body, id });
     });
   }

@@ -20,8 +20,8 @@ const connections = new Map<number, WasmConnection>();
 const paths = new Map<number, string>();
 let nextHandle = 1;
 
-/** Posts a sign of life to the page; unset where the entry point did not ask for them. */
-let postSign: (() => void) | undefined;
+/** Posts a sign of life to the page (saying whether a statement runs); unset where the entry point did not ask for them. */
+let postSign: ((running: boolean) => void) | undefined;
 /** The page's requests (positive ids) that reached this worker: the highest, and those not yet answered. */
 let received = 0;
 const openRequests = new Set<number>();
@@ -31,16 +31,16 @@ let nextSign: ReturnType<typeof setTimeout> | undefined;
 /** VM steps between two looks at the clock while a statement runs (a few microseconds of work). */
 const PROGRESS_STEPS = 1000;
 
-function sign(): void {
+function sign(running = false): void {
   lastSignAt = performance.now();
-  postSign?.();
+  postSign?.(running);
   clearTimeout(nextSign);
   nextSign = setTimeout(sign, SIGN_OF_LIFE_MS);
 }
 
 /** Between the VM steps of a statement, which holds the thread so that no timer fires. */
 function signWhileRunning(): number {
-  if (performance.now() - lastSignAt >= SIGN_OF_LIFE_MS) sign();
+  if (performance.now() - lastSignAt >= SIGN_OF_LIFE_MS) sign(true);
   // Anything else would interrupt the statement.
   return 0;
 }
@@ -61,7 +61,7 @@ async function holdLock(): Promise<void> {
 
 /** Claims the lock now and sends the signs of life by which the page tells this worker still runs. */
 export function sendSignsOfLife(post: (sign: WorkerSignOfLife) => void): void {
-  postSign = () => post({ ...SIGN_OF_LIFE, work: { received, open: [...openRequests], at: performance.now() } });
+  postSign = (running) => post({ ...SIGN_OF_LIFE, work: { received, open: [...openRequests], running, at: performance.now() } });
   // Refused while another tab holds the data: the first open says so, and claims it again.
   holdLock().catch(() => undefined);
 }

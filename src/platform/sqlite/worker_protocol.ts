@@ -35,6 +35,11 @@ export interface WorkerWork {
   readonly received: number;
   /** The requests it holds: reached it, not yet answered. */
   readonly open: readonly number[];
+  /**
+   * Whether a statement was running at the sign (posted from the progress handler). A statement
+   * holds the worker's thread until it ends, so an idle sign never lists a `run` request in hand.
+   */
+  readonly running: boolean;
   /** The worker's own clock at the sign, in ms (the page's may be paused or jumped). */
   readonly at: number;
 }
