@@ -132,9 +132,9 @@ describe('the stored layout', () => {
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
     expect(await everythingOf(fresh)).toEqual(await everythingOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
-    // The steps so far add the trash, then the search index; the cloud state's tables are made at
-    // first use, on any file. The release listed none of them.
-    expect(schemaSteps).toHaveLength(2);
+    // The steps so far add the trash, then the search index, then remake that index; the cloud
+    // state's tables are made at first use, on any file. The release listed none of them.
+    expect(schemaSteps).toHaveLength(3);
     const later = (name: string) => name.includes('SearchTable') || name.startsWith('trash') || cloudStateTableNames.includes(name);
     const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
     expect(released).toEqual(releasedTables);
