@@ -5,8 +5,9 @@
 //
 // Where the engine has FTS5 the index is an FTS5 table over the live table's own text (nothing is
 // stored twice), folding case and accents, with prefix indexes so that a word typed in part is
-// found without reading every term. Where it has not, a plain table holds a folded copy of the
-// text that a search reads through.
+// found without reading every term. It keeps no table of column sizes: the ranking measures the
+// few hits it ranks from the live rows, and a save writes one page fewer. Where it has not, a
+// plain table holds a folded copy of the text that a search reads through.
 import { recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
 import { SqliteError } from '../platform/sqlite/driver';
 import type { SqlExecutor, SqlStatement } from './sqlite_database';
@@ -125,7 +126,7 @@ function ftsIndex(kind: RecordKind): KindIndex {
         name: searchTable,
         sql:
           `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
-          `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}')`,
+          `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}', columnsize = 0)`,
       },
       ...triggers(kind, add, remove),
     ],

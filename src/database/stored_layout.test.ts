@@ -92,9 +92,9 @@ const searchIndexOf = (table: string, columns: string) => [
     name: `${table.replace('Table', 'SearchTable')}`,
     sql:
       `CREATE VIRTUAL TABLE ${table.replace('Table', 'SearchTable')} USING fts5(${columns}, content = '${table}', content_rowid = 'idColumn', ` +
-      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10')`,
+      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10', columnsize = 0)`,
   },
-  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
+  ...['config', 'data', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
 ];
 
 /** Version 2: the search index of each kind, an FTS5 table over the live table's text, with its own tables. */
