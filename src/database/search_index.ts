@@ -110,8 +110,11 @@ function triggers(kind: RecordKind, add: string, remove: string): IndexObject[] 
   ];
 }
 
-/** FTS5's own default: how many segments of a level it merges, a little at each write. */
+/** FTS5's own defaults: how many segments of a level it merges a little at each write, and all at once. */
 const AUTOMERGE = 4;
+const CRISISMERGE = 16;
+/** FTS5's most segments: while filling, none is merged until the one merge at the end. */
+const MAX_SEGMENTS = 2000;
 
 function ftsIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
@@ -132,7 +135,14 @@ function ftsIndex(kind: RecordKind): KindIndex {
     ],
     // Filled with no merging along the way, then merged once into a single segment: the fill
     // writes each page about once, and no merge is left half done for the next saves to finish.
-    fill: [setting('automerge', 0), `INSERT INTO ${searchTable} (${searchTable}) VALUES ('rebuild')`, `INSERT INTO ${searchTable} (${searchTable}) VALUES ('optimize')`, setting('automerge', AUTOMERGE)],
+    fill: [
+      setting('automerge', 0),
+      setting('crisismerge', MAX_SEGMENTS),
+      `INSERT INTO ${searchTable} (${searchTable}) VALUES ('rebuild')`,
+      `INSERT INTO ${searchTable} (${searchTable}) VALUES ('optimize')`,
+      setting('automerge', AUTOMERGE),
+      setting('crisismerge', CRISISMERGE),
+    ],
   };
 }
 
