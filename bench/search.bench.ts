@@ -2,7 +2,8 @@
 // and first folder read of a file of the build before the search, against the same on that file
 // once the search index is in it, each on a fresh load of the file.
 import { LocalStore, openAppDatabase, parentIndexes } from '../src/database/database';
-import { createSchema, creationStatements } from '../src/database/schema';
+import { createSchema, creationStatements, schemaSteps } from '../src/database/schema';
+import { createSearchIndex } from '../src/database/search_index';
 import { SqliteOpener, type SqliteDatabase } from '../src/database/sqlite_database';
 import { MemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { loadEngine } from '../src/platform/sqlite/wasm_engine';
@@ -30,6 +31,7 @@ const figures = await runSearchBench(await storeOn('velmora.db'), await storeOn(
 console.log(formatSearchFigures('Node, sqlite-wasm in memory (medians)', figures));
 
 // A file as the build before the search leaves it, with the same data.
+const beforeSearch = 1 + schemaSteps.indexOf(createSearchIndex);
 const sqlite3 = await loadEngine();
 const exportOf = (path: string) => sqlite3.capi.sqlite3_js_db_export(driver.engineDatabase(path)!);
 const old = await driver.open('old.db');
@@ -39,7 +41,7 @@ await old.run([
   { sql: 'BEGIN' },
   ...seedStatements().map((sql) => ({ sql })),
   { sql: 'COMMIT' },
-  { sql: 'PRAGMA user_version = 1' },
+  { sql: `PRAGMA user_version = ${beforeSearch}` },
 ]);
 const oldFile = exportOf('old.db');
 const start = performance.now();
@@ -58,10 +60,10 @@ const before: number[] = [];
 const after: number[] = [];
 for (let i = 0; i < 15; i++) {
   await driver.writeFile('before.db', oldFile);
-  // The build before: version 1, no step; the parent indexes are there, so its check only reads.
+  // The build before: its version, no step; the parent indexes are there, so its check only reads.
   before.push(
     await firstRows(async () => {
-      const db = await new SqliteOpener(driver).openDatabase('before.db', { version: 1, onCreate: createSchema });
+      const db = await new SqliteOpener(driver).openDatabase('before.db', { version: beforeSearch, onCreate: createSchema });
       await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
       return db;
     }),

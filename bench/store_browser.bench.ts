@@ -1,8 +1,8 @@
 // The store in Chromium, through the Worker on the opfs-sahpool VFS, as the app runs it:
-// the same figures as store.bench.ts, and the journal mode comparison (commits per second).
+// the same figures as store.bench.ts, and the journal mode comparison (commits per second). The
+// trash's figures are in trash_browser.bench.ts.
 import { withBenchPage } from './browser/serve';
 import { formatKeptCopyFigures } from './kept_copy_core';
-import { formatTrashFigures } from './trash_core';
 import { formatFigures, formatReadFigures, fullSize } from './store_bench_core';
 import type { JournalFigures } from './browser/page';
 
@@ -32,7 +32,6 @@ await withBenchPage('store', async (browser, url) => {
 
   await openPage('WAL');
   console.log(formatKeptCopyFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchKeptCopy(reps), 9)));
-  console.log(formatTrashFigures('Chromium, Worker + opfs-sahpool, WAL', await page.evaluate((reps) => window.benchTrash(reps), 15)));
 
   const options = { size: fullSize, reads: 10, writes: 100, cascades: 3 };
   const { seedMs, figures } = await page.evaluate((o) => window.benchStore(o), options);

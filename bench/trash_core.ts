@@ -37,9 +37,22 @@ function folderRows(): SqlStatement[] {
   return rows;
 }
 
+/** Other data around the folder, so that the lookups run over tables of a realistic size: 1,000 folders' worth of rows. */
+export function surroundingRows(): SqlStatement[] {
+  const series = (n: number) => `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) `;
+  return [
+    { sql: `INSERT INTO folderTable (idColumn, nameColumn, colorColumn) ${series(1000)}SELECT 1000 + i, 'Pasta ' || i, i % 5 FROM s` },
+    { sql: `INSERT INTO noteTable (idColumn, nameColumn, colorColumn, idFolderColumn) ${series(10_000)}SELECT 10000 + i, 'Nota ' || i, i % 5, 1000 + (i - 1) / 10 + 1 FROM s` },
+    {
+      sql: `INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) ${series(100_000)}SELECT 1000000 + i, 'T ' || i, 'Descrição ' || i, 10000 + (i - 1) / 10 + 1 FROM s`,
+    },
+  ];
+}
+
 /** Each figure a median of `reps`, the four taken in turn so that drift hits all of them. */
 export async function runTrashBench(store: LocalStore, reps: number): Promise<TrashFigures> {
   const db = await store.db;
+  await db.transaction((tx) => tx.batch(surroundingRows()));
   const inserts = folderRows();
   // The delete as the store ran it before the trash: the cascade alone, children first.
   const plainDelete: SqlStatement[] = heldSelections(folderKind, `${folderKind.idColumn} = ?`, [FOLDER])

@@ -4,7 +4,7 @@ import { annotationDescriptionColumn, annotationIdNoteColumn, annotationTable, a
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
 import { folderColorColumn, folderNameColumn, folderTable } from './folder_db';
 import { noteColorColumn, noteIdFolderColumn, noteNameColumn, noteTable } from './note_db';
-import { createSearchIndex } from './search_index';
+import { createSearchIndex, renewSearchIndex } from './search_index';
 import type { SqlExecutor } from './sqlite_database';
 import { createTrashTables, trashCreationStatements } from './trash';
 
@@ -23,6 +23,9 @@ export const schemaSteps: readonly SchemaStep[] = [
   createTrashTables,
   // 3: the search index, filled from the data the file holds.
   createSearchIndex,
+  // 4: the search index of step 3's first layout remade: merged into one segment when filled, and
+  // left alone by updates that change no searched field.
+  renewSearchIndex,
 ];
 
 export const schemaVersion = 1 + schemaSteps.length;

@@ -123,6 +123,12 @@ describe.each(engines)('the search on the %s index', (engine) => {
     await store.updateNote(new Note({ id: 11, name: 'Saúde', color: 1, idFolder: 10 }));
     expect(await names('coracao')).toEqual([]);
     expect(await names('saude')).toEqual(['note Saúde']);
+    // A move changes no searched word; the note is found where it now lies.
+    const folderOf = async (typed: string) => (await store.search(typed)).groups.map((g) => g.folder.id);
+    await store.updateNote(new Note({ id: 11, name: 'Saúde', color: 3, idFolder: 20 }));
+    expect(await folderOf('saude')).toEqual([20]);
+    await store.updateNote(new Note({ id: 11, name: 'Saúde', color: 1, idFolder: 10 }));
+    expect(await folderOf('saude')).toEqual([10]);
 
     await store.updateAnnotation(new Annotation({ id: 12, title: 'Bolo', description: 'Farinha e ovos', idNote: 11 }));
     expect(await names('queijo')).toEqual([]);

@@ -123,10 +123,14 @@ function hitsOf<R>(rows: readonly SqlRow[], fromMap: (row: SqlRow) => R): Hit<R>
   return rows.map((row) => ({ record: fromMap(row), score: Number(row[SCORE]) }));
 }
 
-/** The record of `kind` joined into a hit's row, or undefined when the row has none. */
-function ancestorIn<R>(row: SqlRow, kind: RecordKind, fromMap: (map: Readonly<Record<string, unknown>>) => R): R | undefined {
-  if (row[ancestorColumn(kind, kind.idColumn)] === null || row[ancestorColumn(kind, kind.idColumn)] === undefined) return undefined;
-  return fromMap(Object.fromEntries(columnNames(kind).map((c) => [c, row[ancestorColumn(kind, c)]])));
+/**
+ * Keeps the record of `kind` joined into a hit's row, when the row has one, under its id; many
+ * hits share a parent, and it is read once.
+ */
+function keepAncestor<R>(map: Map<number, R>, row: SqlRow, kind: RecordKind, fromMap: (map: Readonly<Record<string, unknown>>) => R): void {
+  const id = row[ancestorColumn(kind, kind.idColumn)];
+  if (id === null || id === undefined || map.has(Number(id))) return;
+  map.set(Number(id), fromMap(Object.fromEntries(columnNames(kind).map((c) => [c, row[ancestorColumn(kind, c)]]))));
 }
 
 const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
@@ -149,9 +153,8 @@ export async function search(db: SqliteDatabase, typed: string): Promise<SearchR
   const hits = (await engineOf(db)) === 'fts5' ? ftsHits : foldedHits;
   const [folderRows, noteRows, annotationRows] = await db.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
   const parents = { notes: new Map<number, Note>(), folders: new Map<number, Folder>() };
-  const keep = <R extends { id?: number }>(map: Map<number, R>, record: R | undefined) => record?.id !== undefined && map.set(record.id, record);
-  for (const row of [...noteRows!.rows, ...annotationRows!.rows]) keep(parents.folders, ancestorIn(row, folderKind, (m) => Folder.fromMap(m)));
-  for (const row of annotationRows!.rows) keep(parents.notes, ancestorIn(row, noteKind, (m) => Note.fromMap(m)));
+  for (const row of [...noteRows!.rows, ...annotationRows!.rows]) keepAncestor(parents.folders, row, folderKind, (m) => Folder.fromMap(m));
+  for (const row of annotationRows!.rows) keepAncestor(parents.notes, row, noteKind, (m) => Note.fromMap(m));
   const found = {
     folders: hitsOf(folderRows!.rows, (r) => Folder.fromMap(r)),
     notes: hitsOf(noteRows!.rows, (r) => Note.fromMap(r)),

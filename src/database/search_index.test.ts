@@ -2,15 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
 import { LocalStore, openAppDatabase, parentIndexes } from './database';
 import { FaultyDriver } from './fault_injection';
-import { creationStatements, databaseName, schemaSteps } from './schema';
-import { createSearchIndex, foldLikeIndex, searchEngineOf, searchIndexStatements } from './search_index';
+import { creationStatements, databaseName, schemaSteps, schemaVersion } from './schema';
+import { createSearchIndex, foldLikeIndex, renewSearchIndex, searchEngineOf, searchIndexStatements } from './search_index';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
+import { openMemoryDb } from './testing';
 
 // The version a file had before the search index came, and the one it gets with it.
 const beforeSearch = 1 + schemaSteps.indexOf(createSearchIndex);
 
-/** A file as the build before the search leaves it: the version before, the parent indexes, data of its user. */
-async function fileOfTodaysBuild(driver: MemoryDriver): Promise<void> {
+/** The index as the search's first build made it: every update rewrote it, and its fill was left to merge along the way. */
+const firstLayout: readonly string[] = (
+  [
+    ['folderTable', 'folderSearchTable', ['nameColumn']],
+    ['noteTable', 'noteSearchTable', ['nameColumn']],
+    ['annotationTable', 'annotationSearchTable', ['titleColumn', 'descriptionColumn']],
+  ] as const
+).flatMap(([table, index, columns]) => {
+  const values = (row: string) => ['idColumn', ...columns].map((c) => `${row}.${c}`).join(', ');
+  const add = `INSERT INTO ${index} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
+  const remove = `INSERT INTO ${index} (${index}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
+  return [
+    `CREATE VIRTUAL TABLE ${index} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = 'idColumn', ` +
+      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10')`,
+    `CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
+    `CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
+    `CREATE TRIGGER ${table}_search_update AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
+    `INSERT INTO ${index} (${index}) VALUES ('rebuild')`,
+  ];
+});
+
+/**
+ * A file as the build before the search leaves it (the version before, the parent indexes, data
+ * of its user); or, with `index`, as the search's first build leaves it.
+ */
+async function fileOfTodaysBuild(driver: MemoryDriver, index?: readonly string[]): Promise<void> {
   const old = await driver.open(databaseName);
   await old.run([
     ...creationStatements.map((sql) => ({ sql })),
@@ -18,7 +43,8 @@ async function fileOfTodaysBuild(driver: MemoryDriver): Promise<void> {
     { sql: "INSERT INTO folderTable (idColumn, nameColumn, colorColumn) VALUES (7, 'Orçamento', 2)" },
     { sql: "INSERT INTO noteTable (idColumn, nameColumn, colorColumn, idFolderColumn) VALUES (8, 'Março', 2, 7)" },
     { sql: "INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (9, 'Luz', 'Conta de energia elétrica', 8)" },
-    { sql: `PRAGMA user_version = ${beforeSearch}` },
+    ...(index ?? []).map((sql) => ({ sql })),
+    { sql: `PRAGMA user_version = ${index ? beforeSearch + 1 : beforeSearch}` },
   ]);
   await old.close();
 }
@@ -40,7 +66,7 @@ describe('the search index of a file of the build before it', () => {
     await fileOfTodaysBuild(driver);
     const store = storeOver(driver);
     const db = await store.db;
-    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: beforeSearch + 1 });
+    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: schemaVersion });
     expect(await searchEngineOf(db)).toBe('fts5');
     expect(await foundIn(store, 'eletrica')).toEqual(['Orçamento', 'Março', 'Luz']);
     expect(await foundIn(store, 'orcamento marco')).toEqual([]);
@@ -64,6 +90,42 @@ describe('the search index of a file of the build before it', () => {
     failing = false;
     const store = storeOver(faulty);
     expect(await foundIn(store, 'conta')).toEqual(['Orçamento', 'Março', 'Luz']);
+  });
+});
+
+describe('the search index of a file of its first build', () => {
+  const searchObjects = async (db: SqliteDatabase) =>
+    db.rawQuery(`SELECT type, name, sql FROM sqlite_master WHERE name LIKE '%search%' AND name NOT LIKE '%SearchTable\\_%' ESCAPE '\\' ORDER BY name`);
+
+  it('is remade at the first open as a new file has it, whole or not at all', async () => {
+    const driver = new MemoryDriver();
+    await fileOfTodaysBuild(driver, firstLayout);
+    let failing = true;
+    const faulty = new FaultyDriver(driver, { failWhen: (s) => failing && /VALUES \('optimize'\)/.test(s.sql) });
+    await expect(storeOver(faulty).db).rejects.toThrow(/injected failure/);
+    const raw = await driver.open(databaseName);
+    const [version, update] = await raw.run([
+      { sql: 'PRAGMA user_version' },
+      { sql: `SELECT sql FROM sqlite_master WHERE name = 'annotationTable_search_update'` },
+    ]);
+    expect(version!.rows).toEqual([{ user_version: beforeSearch + 1 }]);
+    expect(update!.rows).toEqual([{ sql: firstLayout.find((s) => s.startsWith('CREATE TRIGGER annotationTable_search_update'))! }]);
+
+    failing = false;
+    const store = storeOver(faulty);
+    const db = await store.db;
+    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: schemaVersion });
+    expect(await searchObjects(db)).toEqual(await searchObjects(await (await openMemoryDb()).db));
+    expect(await foundIn(store, 'eletrica')).toEqual(['Orçamento', 'Março', 'Luz']);
+  });
+
+  it('is left alone where it is already as this build makes it', async () => {
+    const seen: string[] = [];
+    const store = storeOver(new FaultyDriver(new MemoryDriver(), { onStatement: (s) => seen.push(s.sql) }));
+    const db = await store.db;
+    seen.length = 0;
+    await db.transaction((tx) => renewSearchIndex(tx));
+    expect(seen.filter((sql) => !/^(SELECT|BEGIN|COMMIT|SAVEPOINT|RELEASE)/i.test(sql))).toEqual([]);
   });
 });
 

@@ -5,8 +5,9 @@
 //
 // Where the engine has FTS5 the index is an FTS5 table over the live table's own text (nothing is
 // stored twice), folding case and accents, with prefix indexes so that a word typed in part is
-// found without reading every term. Where it has not, a plain table holds a folded copy of the
-// text that a search reads through.
+// found without reading every term. It keeps no table of column sizes: the ranking measures the
+// few hits it ranks from the live rows, and a save writes one page fewer. Where it has not, a
+// plain table holds a folded copy of the text that a search reads through.
 import { recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
 import { SqliteError } from '../platform/sqlite/driver';
 import type { SqlExecutor, SqlStatement } from './sqlite_database';
@@ -77,23 +78,75 @@ function foldUpdates(kind: RecordKind, where: string): string[] {
   return foldSteps.map((step) => `UPDATE ${kind.searchTable} SET ${columns.map((c) => foldStep(c, step)).join(', ')}${where}`);
 }
 
-function ftsStatements(kind: RecordKind): string[] {
+/** A schema object of the index, as the file's `sqlite_master` holds it. */
+interface IndexObject {
+  readonly name: string;
+  readonly sql: string;
+}
+
+/** What makes a kind's index: its table and triggers, then the statements that fill it. */
+interface KindIndex {
+  readonly objects: readonly IndexObject[];
+  readonly fill: readonly string[];
+}
+
+/**
+ * An update rewrites the index only when a searched field or the id changed: moving a note or
+ * changing a colour costs the index nothing.
+ */
+function textChanged(kind: RecordKind): string {
+  return [kind.idColumn, ...searchedFields(kind).map((f) => f.column)].map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
+}
+
+function triggers(kind: RecordKind, add: string, remove: string): IndexObject[] {
+  const { table } = kind;
+  return [
+    { name: triggerName(kind, 'insert'), sql: `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END` },
+    { name: triggerName(kind, 'delete'), sql: `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END` },
+    {
+      name: triggerName(kind, 'update'),
+      sql: `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} WHEN ${textChanged(kind)} BEGIN ${remove} ${add} END`,
+    },
+  ];
+}
+
+/** FTS5's own defaults: how many segments of a level it merges a little at each write, and all at once. */
+const AUTOMERGE = 4;
+const CRISISMERGE = 16;
+/** FTS5's most segments: while filling, none is merged until the one merge at the end. */
+const MAX_SEGMENTS = 2000;
+
+function ftsIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
   const columns = searchedFields(kind).map((f) => f.column);
   const values = (row: 'new' | 'old') => [`${row}.${idColumn}`, ...columns.map((c) => `${row}.${c}`)].join(', ');
   const add = `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
   const remove = `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
-  return [
-    `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
-      `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}')`,
-    `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END`,
-    `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END`,
-    `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
-    `INSERT INTO ${searchTable} (${searchTable}) VALUES ('rebuild')`,
-  ];
+  const setting = (name: string, value: number) => `INSERT INTO ${searchTable} (${searchTable}, rank) VALUES ('${name}', ${value})`;
+  return {
+    objects: [
+      {
+        name: searchTable,
+        sql:
+          `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
+          `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}', columnsize = 0)`,
+      },
+      ...triggers(kind, add, remove),
+    ],
+    // Filled with no merging along the way, then merged once into a single segment: the fill
+    // writes each page about once, and no merge is left half done for the next saves to finish.
+    fill: [
+      setting('automerge', 0),
+      setting('crisismerge', MAX_SEGMENTS),
+      `INSERT INTO ${searchTable} (${searchTable}) VALUES ('rebuild')`,
+      `INSERT INTO ${searchTable} (${searchTable}) VALUES ('optimize')`,
+      setting('automerge', AUTOMERGE),
+      setting('crisismerge', CRISISMERGE),
+    ],
+  };
 }
 
-function foldedStatements(kind: RecordKind): string[] {
+function foldedIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
   const columns = searchedFields(kind).map((f) => f.column);
   const names = [idColumn, ...columns].join(', ');
@@ -103,19 +156,23 @@ function foldedStatements(kind: RecordKind): string[] {
     ...foldUpdates(kind, ` WHERE ${idColumn} = new.${idColumn}`).map((sql) => `${sql};`),
   ].join(' ');
   const remove = `DELETE FROM ${searchTable} WHERE ${idColumn} = old.${idColumn};`;
-  return [
-    `CREATE TABLE ${searchTable} (${idColumn} INTEGER PRIMARY KEY, ${columns.map((c) => `${c} TEXT`).join(', ')})`,
-    `CREATE TRIGGER ${triggerName(kind, 'insert')} AFTER INSERT ON ${table} BEGIN ${add} END`,
-    `CREATE TRIGGER ${triggerName(kind, 'delete')} AFTER DELETE ON ${table} BEGIN ${remove} END`,
-    `CREATE TRIGGER ${triggerName(kind, 'update')} AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
-    `INSERT INTO ${searchTable} (${names}) SELECT ${started('')} FROM ${table}`,
-    ...foldUpdates(kind, ''),
-  ];
+  return {
+    objects: [
+      { name: searchTable, sql: `CREATE TABLE ${searchTable} (${idColumn} INTEGER PRIMARY KEY, ${columns.map((c) => `${c} TEXT`).join(', ')})` },
+      ...triggers(kind, add, remove),
+    ],
+    fill: [`INSERT INTO ${searchTable} (${names}) SELECT ${started('')} FROM ${table}`, ...foldUpdates(kind, '')],
+  };
 }
+
+const kindIndex = (engine: SearchEngine, kind: RecordKind) => (engine === 'fts5' ? ftsIndex(kind) : foldedIndex(kind));
 
 /** The statements that make the index of every kind on `engine` and fill it from the live tables. */
 export function searchIndexStatements(engine: SearchEngine): SqlStatement[] {
-  return recordKinds.flatMap((kind) => (engine === 'fts5' ? ftsStatements(kind) : foldedStatements(kind))).map((sql) => ({ sql }));
+  return recordKinds.flatMap((kind) => {
+    const { objects, fill } = kindIndex(engine, kind);
+    return [...objects.map((o) => o.sql), ...fill];
+  }).map((sql) => ({ sql }));
 }
 
 /** Whether the engine has FTS5 with the tokenizer the index needs: tried on a scratch table. */
@@ -142,6 +199,20 @@ export function dropSearchIndexStatements(): SqlStatement[] {
     ...(['insert', 'update', 'delete'] as const).map((event) => ({ sql: `DROP TRIGGER IF EXISTS ${triggerName(kind, event)}` })),
     { sql: `DROP TABLE IF EXISTS ${kind.searchTable}` },
   ]);
+}
+
+/**
+ * A schema step: remakes the index, on the engine it is on, where the file's differs from the one
+ * this build makes (the file of an earlier build); a file whose index is already this build's is
+ * left alone, so a file that got its index in an earlier step of the same upgrade is not filled twice.
+ */
+export async function renewSearchIndex(db: SqlExecutor): Promise<void> {
+  const engine = await searchEngineOf(db);
+  const wanted = recordKinds.flatMap((kind) => kindIndex(engine, kind).objects);
+  const rows = await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE name IN (${wanted.map(() => '?').join(', ')})`, wanted.map((o) => o.name));
+  const present = new Map(rows.map((r) => [r.name, r.sql]));
+  if (wanted.every((o) => present.get(o.name) === o.sql)) return;
+  await db.batch([...dropSearchIndexStatements(), ...searchIndexStatements(engine)]);
 }
 
 /** Which index the file has: an FTS5 table, or the folded copy. */

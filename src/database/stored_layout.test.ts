@@ -92,9 +92,9 @@ const searchIndexOf = (table: string, columns: string) => [
     name: `${table.replace('Table', 'SearchTable')}`,
     sql:
       `CREATE VIRTUAL TABLE ${table.replace('Table', 'SearchTable')} USING fts5(${columns}, content = '${table}', content_rowid = 'idColumn', ` +
-      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10')`,
+      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10', columnsize = 0)`,
   },
-  ...['config', 'data', 'docsize', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
+  ...['config', 'data', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
 ];
 
 /** Version 2: the search index of each kind, an FTS5 table over the live table's text, with its own tables. */
@@ -132,9 +132,9 @@ describe('the stored layout', () => {
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
     expect(await everythingOf(fresh)).toEqual(await everythingOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
-    // The steps so far add the trash, then the search index; the cloud state's tables are made at
-    // first use, on any file. The release listed none of them.
-    expect(schemaSteps).toHaveLength(2);
+    // The steps so far add the trash, then the search index, then remake that index; the cloud
+    // state's tables are made at first use, on any file. The release listed none of them.
+    expect(schemaSteps).toHaveLength(3);
     const later = (name: string) => name.includes('SearchTable') || name.startsWith('trash') || cloudStateTableNames.includes(name);
     const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
     expect(released).toEqual(releasedTables);

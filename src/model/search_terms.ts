@@ -21,9 +21,22 @@ export function searchWords(typed: string): string[] {
   return unique.slice(0, MAX_SEARCH_WORDS);
 }
 
+/** Words folded so far: the results of a search repeat the same words many times over. */
+const folded = new Map<string, string>();
+const FOLDS_KEPT = 10_000;
+/** Longer texts are folded each time: they seldom repeat. */
+const FOLD_KEPT_LENGTH = 64;
+
 /** Lower case without accents: "AÇÃO" and "acao" fold alike. */
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  let result = folded.get(text);
+  if (result === undefined) {
+    result = text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    if (text.length > FOLD_KEPT_LENGTH) return result;
+    if (folded.size >= FOLDS_KEPT) folded.clear();
+    folded.set(text, result);
+  }
+  return result;
 }
 
 /** A stretch of text, marked where a searched word matched. */
