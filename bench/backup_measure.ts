@@ -277,13 +277,17 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
         if (read !== records) throw new Error(`the floor read ${read} documents`);
       },
     );
-    // The saved device knows its records are in the copy (the export confirmed them): a save is one write.
+    // The saved device knows its records are in the copy (the export confirmed them): a save is one
+    // compare-and-swap transaction (a read and a commit) of the fields that changed.
     const annotation = data.annotations[0]!;
     const rawPath = annotationPath(floor.uid, 1, annotation.idNote, annotation.id);
     const saved = await pair(
       async () => {
         for (let i = 0; i < SAVES; i += 1) {
-          await backup.SaveAnotation(new Annotation({ ...annotation, description: `salvo ${i}` }), ['description']);
+          // As the screens do: the local write, then its push (which writes what changed here).
+          const edited = new Annotation({ ...annotation, description: `salvo ${i}` });
+          await oursDb.updateAnnotation(edited);
+          await backup.SaveAnotation(edited, ['description']);
         }
       },
       async () => {

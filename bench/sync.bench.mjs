@@ -36,6 +36,7 @@ try {
   console.log(`  per change, device A sends: ${per} (a transaction reads the document and writes what changed); device B reads the one document its listener delivers`);
   console.log(`  listeners held by device B: ${r.listeners} (1 for the folders, 1 per folder for its notes, 1 per note for its annotations)`);
   console.log(`  a second device's first sync: ${ms(r.firstSyncMs)} after its import of ${ms(r.importMs)} = ${(r.firstSyncMs / r.importMs).toFixed(2)}x (target <= 1x)`);
+  console.log(`    (the same ${r.listeners} listeners opened raw on another client of the SDK, until each has its first state: ${ms(r.rawListenersMs)}; the first sync is ${(r.firstSyncMs / r.rawListenersMs).toFixed(2)}x that)`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(path.join(root, 'bench', 'results', 'sync.json'), `${JSON.stringify(r, null, 2)}\n`);
 } catch (err) {

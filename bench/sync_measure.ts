@@ -33,6 +33,8 @@ export interface SyncRound {
   readonly listeners: number;
   readonly importMs: number;
   readonly firstSyncMs: number;
+  /** The same listeners, opened raw on another client, until each has its first state. */
+  readonly rawListenersMs: number;
   readonly single: { readonly ours: Latencies; readonly raw: Latencies };
   readonly burst: { readonly ours: Latencies; readonly raw: Latencies };
   /** Requests device A sent per single change, by kind. */
@@ -94,6 +96,11 @@ export async function runSyncRound(): Promise<SyncRound> {
       while (!(pull.listeners === expected && pull.caughtUp())) await new Promise((r) => setTimeout(r, 5));
       await pull.settled();
     });
+
+    // The same listeners opened raw on another client of the account, each until its first state.
+    const c = await signedInDevice({ email: a.email, password: a.password });
+    devices.push(c);
+    const rawListenersMs = await timed(() => rawListeners(c, a.uid, data.folders.map((f) => f.id!), data.notes.map((n) => ({ idFolder: n.idFolder!, idNote: n.id! })), stops));
 
     // One change at a time: a rename of folders 1..20 here; the raw writes rename folders 51..70.
     aTransfer.requests.length = 0;
@@ -176,6 +183,7 @@ export async function runSyncRound(): Promise<SyncRound> {
       listeners: pull.listeners,
       importMs,
       firstSyncMs,
+      rawListenersMs,
       single: { ours: latencies(singleOurs, singleOursTotal), raw: latencies(singleRaw, singleRawTotal) },
       burst: { ours: latencies(burstOurs, burstOursTotal), raw: latencies(burstRaw, burstRawTotal) },
       requestsPerChange,
@@ -184,6 +192,25 @@ export async function runSyncRound(): Promise<SyncRound> {
     for (const stop of stops) stop();
     await Promise.all(devices.map((d) => d.clients.close()));
   }
+}
+
+async function rawListeners(c: SignedInDevice, uid: string, folders: readonly number[], notes: readonly { idFolder: number; idNote: number }[], stops: (() => void)[]): Promise<void> {
+  const paths = [foldersPath(uid), ...folders.map((f) => notesPath(uid, f)), ...notes.map((n) => `${notesPath(uid, n.idFolder)}/${n.idNote}/titulos`)];
+  await Promise.all(
+    paths.map(
+      (p) =>
+        new Promise<void>((ready) => {
+          let first = true;
+          const stop = onFullSnapshot(fullCollection(c.clients.firestore, p), () => {
+            if (first) {
+              first = false;
+              ready();
+            }
+          });
+          stops.push(stop);
+        }),
+    ),
+  );
 }
 
 /**
