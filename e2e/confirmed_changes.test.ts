@@ -27,6 +27,12 @@ function probeWorkers(): void {
   let lostReplyId: number | undefined;
   w.__dropReplies = false;
   window.Worker = class extends Native {
+    // Only the database's workers: the driver's small clock worker passes through untouched.
+    private readonly database: boolean;
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.database = options?.name === 'sqlite';
+    }
     override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
       const request = message as { op?: string; statements?: { sql: string; args?: unknown[] }[] };
       const changes = request.op === 'run' && request.statements?.some((s) => /^(INSERT|UPDATE|DELETE)/.test(s.sql));
@@ -44,6 +50,10 @@ function probeWorkers(): void {
       super.postMessage(message, options as StructuredSerializeOptions);
     }
     override set onmessage(handler: ((this: Worker, ev: MessageEvent) => unknown) | null) {
+      if (!this.database) {
+        super.onmessage = handler;
+        return;
+      }
       super.onmessage =
         handler &&
         ((event: MessageEvent) => {

@@ -29,16 +29,23 @@ function watchWorkers(): void {
   w.__folderInserts = [];
   w.__dropped = [];
   window.Worker = class extends Native {
+    // Only the database's workers: the driver's small clock worker passes through untouched.
+    private readonly database: boolean;
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      w.__dbWorkers.push(this);
+      this.database = options?.name === 'sqlite';
+      if (this.database) w.__dbWorkers.push(this);
     }
     override postMessage(message: unknown, transfer?: unknown): void {
       const request = message as { id?: number; statements?: { sql: string }[] };
-      if (request.statements?.some((s) => /^\s*INSERT INTO\W+folderTable/i.test(s.sql))) w.__folderInserts.push(request.id!);
+      if (this.database && request.statements?.some((s) => /^\s*INSERT INTO\W+folderTable/i.test(s.sql))) w.__folderInserts.push(request.id!);
       super.postMessage(message, transfer as Transferable[]);
     }
     override set onmessage(handler: ((this: Worker, ev: MessageEvent) => unknown) | null) {
+      if (!this.database) {
+        super.onmessage = handler;
+        return;
+      }
       super.onmessage =
         handler &&
         ((event: MessageEvent) => {
