@@ -14,10 +14,11 @@ import {
   openHome,
   pressBackArrow,
   animationsEnded,
+  markCount,
   topScreen,
 } from './support/app';
 import { cloudCopyOf, DEFAULT_STORE, exportedFrom, OTHER_DEVICE_COPY, OTHER_DEVICE_STORE, putCloudCopy, storeFrom } from './support/backup_data';
-import { createUserWithProfile, uidByEmail, uniqueEmail } from './support/cloud';
+import { createUserWithProfile, putDocument, uidByEmail, uniqueEmail } from './support/cloud';
 import { readLocalStoreAndKeptCopy, type KeptCopyContent, type LocalStoreContent } from './support/local_store';
 
 const PASSWORD = 'segredo1';
@@ -167,12 +168,18 @@ test.describe('restoring the replaced data', () => {
     await dialog(page).getByRole('button', { name: 'Manter só no aparelho' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expectList(page, 'folder-row', ['Minha Pasta', 'Daqui']);
+    // Kept only here, the data is out of step with the copy: a change another device makes to
+    // the copy reaches this device (the sync looks at it) and changes nothing here.
+    const looked = await markCount(page, 'sync:settled');
+    await putDocument(`users/${uid}/pastas/7`, { nome: 'Receitas de outro aparelho', color: 2 });
+    await expect.poll(() => markCount(page, 'sync:settled')).toBeGreaterThan(looked);
+    await expectList(page, 'folder-row', ['Minha Pasta', 'Daqui']);
 
     const after = await readAndReopen(page);
     expect(after.store).toEqual(before);
     // The restore can be undone: the imported data is now the kept copy.
     expect(after.kept).toEqual({ ...OTHER_DEVICE_STORE, flag: 'S', reason: 'restore' });
-    expect(await cloudCopyOf(uid)).toEqual(OTHER_DEVICE_COPY);
+    expect(await cloudCopyOf(uid)).toEqual({ ...OTHER_DEVICE_COPY, 'pastas/7': { nome: 'Receitas de outro aparelho', color: 2 } });
     page = after.page;
     before = after.store;
 

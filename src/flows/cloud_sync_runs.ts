@@ -5,6 +5,7 @@ import { CloudState } from '../database/cloud_state';
 import type { Db } from '../database/database';
 import type { UserModel } from '../model/user';
 import { unobserved } from '../log';
+import { mark } from '../marks';
 import { resumeOutbox } from '../utils/backup_mirror';
 import { onStepTaken, startPull, type CloudPull } from '../utils/cloud_pull';
 
@@ -21,7 +22,10 @@ export function keepInStep(model: UserModel, db: () => Db): () => void {
     const session = model.session();
     if (!(await new CloudState(db(), uid).isInStep())) return;
     if (!session.isCurrent() || pull !== undefined) return;
-    const started = startPull(db(), session, { onPushesQueued: () => unobserved(resumeOutbox(db(), session), 'envio à nuvem') });
+    const started = startPull(db(), session, {
+      onPushesQueued: () => unobserved(resumeOutbox(db(), session), 'envio à nuvem'),
+      onSettled: () => mark('sync:settled'),
+    });
     pull = { uid, pull: started };
   };
   const check = () => unobserved(consider(), 'sincronização');
@@ -34,4 +38,12 @@ export function keepInStep(model: UserModel, db: () => Db): () => void {
     pull?.pull.stop();
     pull = undefined;
   };
+}
+
+/**
+ * The device's data is about to stop being the copy's (a restore of replaced data kept only on
+ * the device): the sync leaves it alone until an export or the next sign-in puts them in step.
+ */
+export async function leaveStep(model: UserModel, db: Db): Promise<void> {
+  if (model.isLoggedIn()) await new CloudState(db, model.session().uid).leaveStep();
 }

@@ -3,6 +3,7 @@ import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import { Db } from '../database/database';
 import { keptCopyInfo, restoreKeptCopy, type KeptCopyInfo, type KeptReason } from '../database/kept_copy';
+import { leaveStep } from '../flows/cloud_sync_runs';
 import { UserModel } from '../model/user';
 import { log, unobserved } from '../log';
 import { countsText } from '../utils/counts_text';
@@ -76,6 +77,8 @@ export function RestoreEntry({ opened, closeMenu, onRestored }: RestoreEntryProp
       cancelText: 'Cancelar',
       confirmText: 'Sim',
       onConfirm: async () => {
+        // Before the restore: no pass of the sync may meet the restored data half in step.
+        await leaveStep(UserModel.of(context), Db());
         await restoreKeptCopy(Db());
         // Like any change made while nobody is signed in.
         if (!UserModel.of(context).isLoggedIn()) unobserved(Db().SetAlterouConfigDefault(), 'SetAlterouConfigDefault');

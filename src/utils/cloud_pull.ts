@@ -117,6 +117,11 @@ export class CloudPull {
     setTimeout(() => this.watch(place), Math.min(RETRY_BASE_MS * 2 ** (tries - 1), RETRY_CAP_MS));
   }
 
+  /** The last state the service gave of the collection at `path`, while it is watched. */
+  lastState(path: string): readonly CloudDocument[] | undefined {
+    return this.watched.get(path)?.last;
+  }
+
   /** Whether every collection watched has given its first state. */
   caughtUp(): boolean {
     return [...this.watched.values()].every((w) => w.last !== undefined);

@@ -5,6 +5,7 @@ import { EMULATOR_WAIT, emulatorHosts, signedInDevice, type SignedInDevice } fro
 import type { Db } from '../database/database';
 import { faultyMemoryDb, openMemoryDb } from '../database/testing';
 import { trashEntries } from '../database/trash';
+import { CloudState } from '../database/cloud_state';
 import { noteTable } from '../database/note_db';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
@@ -223,6 +224,19 @@ describe('two devices of one account in step', () => {
     await deleteDocument(hosts, `${root}/5/notas/50`);
     await allShow([a], noteNames, ['Minha Nota']);
     expect((await trashEntries(a.db)).map((e) => [e.kind, e.recordId])).toEqual([['note', 50]]);
+  });
+
+  it('out of step (data restored only on this device), nothing from the copy lands here until an export', async () => {
+    const [a, b] = await pair();
+    await new CloudState(b.db, b.uid).leaveStep();
+    await change.folder(a, new Folder({ id: 1, name: 'De A', color: 0 }));
+    const arrived = () => b.pull.lastState(`users/${b.uid}/pastas`)?.some((d) => d.data['nome'] === 'De A');
+    await vi.waitFor(() => expect(arrived()).toBe(true), EMULATOR_WAIT);
+    await b.pull.settled();
+    expect(await folders(b)).toEqual([{ name: 'Minha Pasta', color: 0 }]);
+    // An export puts the two in step again: this device's data is the copy's.
+    await b.backup.ExportBackup();
+    await allShow([a, b], folders, [{ name: 'Minha Pasta', color: 0 }]);
   });
 
   it('three devices: a rename on one and a colour on another reach the third', async () => {
