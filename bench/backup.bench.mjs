@@ -3,23 +3,13 @@
 // on fresh emulators, and medians. Standalone: `node bench/backup.bench.mjs` starts the emulators.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { emulatorEnv } from '../scripts/run.mjs';
+import { root, tsLoader } from './ts_loader.mjs';
 
 // Even, so that ours and the floor go first equally often: whichever goes first meets a colder emulator.
 const ROUNDS = 4;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The TypeScript sources run through Vite's server-side module loader, as in the tests.
-const vite = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const vite = await tsLoader();
 
 const ms = (v) => `${v.toFixed(0)} ms`;
 const median = (values) => {

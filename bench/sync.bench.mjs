@@ -3,20 +3,11 @@
 // SDKs in the same run. Standalone: `node bench/sync.bench.mjs` starts the emulators.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { emulatorEnv } from '../scripts/run.mjs';
+import { root, tsLoader } from './ts_loader.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const vite = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
+const vite = await tsLoader();
 
 const ms = (v) => `${v.toFixed(0)} ms`;
 const line = (label, { ours, raw }) =>

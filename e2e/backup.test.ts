@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
+import { closeAlert, holdCloudRequests, menuGreeting, openLoginFromHome, openMenu, otherDevice, signInImporting, signInThroughForm, signUpThroughForm } from './support/accounts';
 import {
   createAnnotation,
   createFolder,
@@ -273,14 +273,10 @@ test('a newcomer signs up, adds data, exports it, and gets it back by importing 
   await expectTitle(page, 'Pastas');
   const { store: first } = await readLocalStore(page);
 
-  const { baseURL, viewport, hasTouch, isMobile, locale } = testInfo.project.use;
-  const other = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, locale });
+  const other = await otherDevice(browser, testInfo);
   try {
     const second = await other.newPage();
-    await openHome(second);
-    await openLoginFromHome(second);
-    await signInThroughForm(second, email, PASSWORD);
-    await button(second, 'Importar último backup do servidor').click();
+    await signInImporting(second, email, PASSWORD);
     await expectList(second, 'folder-row', ['Minha Pasta', 'Mercado']);
     const { store } = await readLocalStore(second);
     expect(store).toEqual({ ...first, flag: 'N' });

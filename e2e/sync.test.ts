@@ -1,8 +1,8 @@
 // Two devices of one account, as two pages with storage of their own: a change on one shows on
 // the other without any action, in place.
 import { expect, test, type Page } from '@playwright/test';
-import { openLoginFromHome, openMenu, signInKeepingLocalData, signInThroughForm } from './support/accounts';
-import { createFolder, dialog, entries, expectList, fillField, openHome, openOptions, optionsSheet, topScreen } from './support/app';
+import { openMenu, otherDevice, signInImporting, signInKeepingLocalData } from './support/accounts';
+import { createFolder, dialog, entries, expectList, fillField, openOptions, optionsSheet, topScreen } from './support/app';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 import { changedElsewhereText } from '../src/flows/edit_conflicts';
 
@@ -24,14 +24,10 @@ test('two pages of one account: a rename, a new folder and a delete on one show 
   await createUserWithProfile('Sol', email, PASSWORD);
   await signInKeepingLocalData(page, email, PASSWORD);
 
-  const { baseURL, viewport, hasTouch, isMobile, locale } = testInfo.project.use;
-  const other = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, locale });
+  const other = await otherDevice(browser, testInfo);
   try {
     const second = await other.newPage();
-    await openHome(second);
-    await openLoginFromHome(second);
-    await signInThroughForm(second, email, PASSWORD);
-    await topScreen(second).getByRole('button', { name: 'Importar último backup do servidor' }).click();
+    await signInImporting(second, email, PASSWORD);
     await expectList(second, 'folder-row', ['Minha Pasta']);
 
     await rename(page, 'Minha Pasta', 'Renomeada');

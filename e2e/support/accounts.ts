@@ -1,5 +1,5 @@
 // Reaching and filling the login screen, and signing in or up through it.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { dialog, expectTitle, openHome, screensSettled, topScreen } from './app';
 
 export const AFTER_SUCCESS_MS = 2000;
@@ -105,6 +105,21 @@ export async function closeAlert(page: Page, title: string, message: string): Pr
   await expect(alert.locator('.alert-message')).toHaveText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page)).toHaveCount(0);
+}
+
+/** From a fresh home screen, signs in and takes the cloud copy at the choice that follows; ends at home. */
+export async function signInImporting(page: Page, email: string, password: string): Promise<void> {
+  await openHome(page);
+  await openLoginFromHome(page);
+  await signInThroughForm(page, email, password);
+  await topScreen(page).getByRole('button', { name: 'Importar último backup do servidor', exact: true }).click();
+  await expectTitle(page, 'Pastas');
+}
+
+/** Another device: a browser context with storage of its own, set up as the project's pages are. */
+export function otherDevice(browser: Browser, testInfo: TestInfo): Promise<BrowserContext> {
+  const { baseURL, viewport, hasTouch, isMobile, locale } = testInfo.project.use;
+  return browser.newContext({ baseURL, viewport, hasTouch, isMobile, locale });
 }
 
 /** The greeting and the link of the top home screen's menu; leaves the menu open. */

@@ -193,17 +193,10 @@ export async function applyCollectionState(db: Db, uid: string, place: Collectio
           await moveToTrashIn(tx, kind, id, Date.now());
           for (const k of [kind, ...childKinds(kind)]) changed.add(k.name);
           break;
-        case 'recreate': {
+        case 'recreate':
           // The copy lost it, and this device changed it: written back whole, with all it holds.
-          const below = await placesBelow(tx, kind, id, path);
-          await tx.batch([
-            ...forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id]),
-            ...pushStatements(uid, kind, id, path),
-            ...below.flatMap((p) => pushStatements(uid, p.kind, p.id, p.path)),
-          ]);
-          pushes += 1 + below.length;
+          pushes += await writeBackWhole(tx, uid, kind, id, path, true);
           break;
-        }
         case 'forget':
           await tx.batch(forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id]));
           break;
@@ -241,17 +234,23 @@ export async function applyPushed(db: Db, uid: string, place: CollectionPlace, l
  * so what lies below it here is written back too, and what the device knew of it is dropped.
  */
 export async function applyRecreated(db: Db, uid: string, place: CollectionPlace, id: number, { withItself = false } = {}): Promise<Applied> {
-  const { kind } = place;
   const sqlite = await db.db;
   return sqlite.transaction(async (tx) => {
     if ((await storedUid(tx)) !== uid) return nothing;
-    const path = `${place.path}/${id}`;
-    const below = await placesBelow(tx, kind, id, path);
-    await tx.batch([
-      ...(withItself ? forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id]) : childKinds(kind).flatMap((child) => forgetBelowStatements(child, `${parentColumn(child)!} = ?`, [id]))),
-      ...(withItself ? pushStatements(uid, kind, id, path) : []),
-      ...below.flatMap((p) => pushStatements(uid, p.kind, p.id, p.path)),
-    ]);
-    return { changed: new Set(), pushes: below.length + (withItself ? 1 : 0) };
+    return { changed: new Set(), pushes: await writeBackWhole(tx, uid, place.kind, id, `${place.path}/${id}`, withItself) };
   }, 'immediate');
+}
+
+/**
+ * Queues the pushes that write the record's tree back whole (the record itself with `withItself`,
+ * else only what lies below it), and drops what the device knew the copy held of them. Gives the
+ * pushes queued.
+ */
+async function writeBackWhole(tx: SqlExecutor, uid: string, kind: RecordKind, id: number, path: string, withItself: boolean): Promise<number> {
+  const below = await placesBelow(tx, kind, id, path);
+  const forgotten = withItself
+    ? forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id])
+    : childKinds(kind).flatMap((child) => forgetBelowStatements(child, `${parentColumn(child)!} = ?`, [id]));
+  await tx.batch([...forgotten, ...(withItself ? pushStatements(uid, kind, id, path) : []), ...below.flatMap((p) => pushStatements(uid, p.kind, p.id, p.path))]);
+  return below.length + (withItself ? 1 : 0);
 }
