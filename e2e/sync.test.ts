@@ -2,7 +2,7 @@
 // the other without any action, in place.
 import { expect, test, type Page } from '@playwright/test';
 import { openMenu, otherDevice, signInImporting, signInKeepingLocalData } from './support/accounts';
-import { createFolder, dialog, entries, expectList, fillField, openOptions, optionsSheet, topScreen } from './support/app';
+import { createFolder, dialog, entries, expectList, fillField, markCount, openOptions, optionsSheet, topScreen } from './support/app';
 import { createUserWithProfile, uniqueEmail } from './support/cloud';
 import { changedElsewhereText } from '../src/flows/edit_conflicts';
 
@@ -29,6 +29,9 @@ test('two pages of one account: a rename, a new folder and a delete on one show 
     const second = await other.newPage();
     await signInImporting(second, email, PASSWORD);
     await expectList(second, 'folder-row', ['Minha Pasta']);
+    // Changes are made once the second page listens to every collection (the emulator may miss a
+    // write made while a listener is being opened).
+    for (const p of [page, second]) await expect.poll(() => markCount(p, 'sync:caughtUp')).toBeGreaterThan(0);
 
     await rename(page, 'Minha Pasta', 'Renomeada');
     await expectList(second, 'folder-row', ['Renomeada']);

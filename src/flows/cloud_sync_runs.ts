@@ -24,7 +24,10 @@ export function keepInStep(model: UserModel, db: () => Db): () => void {
     if (!session.isCurrent() || pull !== undefined) return;
     const started = startPull(db(), session, {
       onPushesQueued: () => unobserved(resumeOutbox(db(), session), 'envio à nuvem'),
-      onSettled: () => mark('sync:settled'),
+      onSettled: () => {
+        mark('sync:settled');
+        if (started.caughtUp()) mark('sync:caughtUp');
+      },
     });
     pull = { uid, pull: started };
   };
