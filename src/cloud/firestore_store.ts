@@ -57,12 +57,18 @@ function firstServerSnapshot(ref: Query): Promise<QuerySnapshot> {
 export class FirestoreCloudStore implements CloudStore {
   private readonly stallMs: number;
   private lastAcknowledged = 0;
+  private unacknowledged = 0;
+  /** What the persistent cache held unsent when this store was made, until it has landed. */
+  private earlierWrites: Promise<void> | undefined;
 
   constructor(
     readonly firestore: Firestore,
     options: FirestoreStoreOptions = {},
   ) {
     this.stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+    this.earlierWrites = waitForPendingWrites(firestore);
+    // Seen by whoever waits; until then a refusal is not an unhandled one.
+    this.earlierWrites.catch(() => undefined);
   }
 
   setDocument(path: string, fields: DocumentFields): Promise<void> {
@@ -84,8 +90,18 @@ export class FirestoreCloudStore implements CloudStore {
     await this.settle(acknowledged, doc(this.firestore, path), path);
   }
 
+  /**
+   * At once when every write this store issued has been acknowledged or refused: the SDK's own
+   * wait queues behind whatever its listeners are busy with.
+   */
   waitForPendingWrites(): Promise<void> {
-    return waitForPendingWrites(this.firestore);
+    if (this.unacknowledged > 0) return waitForPendingWrites(this.firestore);
+    // Writes an earlier page left queued in the persistent cache are waited for once.
+    if (this.earlierWrites === undefined) return Promise.resolve();
+    const earlier = this.earlierWrites;
+    return earlier.finally(() => {
+      if (this.earlierWrites === earlier) this.earlierWrites = undefined;
+    });
   }
 
   async getDocument(path: string): Promise<CloudDocument | undefined> {
@@ -121,6 +137,9 @@ export class FirestoreCloudStore implements CloudStore {
 
   private settle(acknowledged: Promise<void>, ref: DocumentReference, path: string): Promise<void> {
     const issuedAt = Date.now();
+    this.unacknowledged += 1;
+    const answered = () => (this.unacknowledged -= 1);
+    acknowledged.then(answered, answered);
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;

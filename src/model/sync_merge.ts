@@ -93,6 +93,9 @@ export interface RecordSides {
  */
 export function pullStep(kind: RecordKind, { base, local, remote, changedBelow = false }: RecordSides): PullStep {
   if (remote !== undefined) {
+    // The same on all three sides (an echo of this device's own push, or a field this app does
+    // not hold): nothing to write, not even what the copy holds.
+    if (local !== undefined && base !== undefined && sameFields(kind, local, remote) && sameFields(kind, base, remote)) return { step: 'none' };
     if (local !== undefined) return { step: 'merge', merge: mergeFields(kind, base, local, remote) };
     if (base !== undefined && sameFields(kind, base, remote)) return { step: 'none' };
     return { step: 'insert', fields: remote };
