@@ -106,10 +106,19 @@ export interface CloudStore {
    */
   transact?<T>(path: string, decide: (current: DocumentFields | undefined, alsoRead: AlsoRead) => DocumentDecision<T>, alsoRead?: readonly string[]): Promise<T>;
   /**
-   * Calls `onState` each time the service gives the collection a new state (never the device's
-   * cache's), and `onError` once when the listener ends in failure. Gives what stops it.
+   * One listener on every collection named `collectionId` below the document at `parentPath`.
+   * Calls `onState` each time the service gives them a new state (never the device's cache's),
+   * with the collections that changed since the last state given, each with all it now holds
+   * (`first`: every collection that holds a document); `onError` once when the listener ends in
+   * failure. With `directly`, only the collection right below the document. Gives what stops it.
    */
-  watchCollection?(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void;
+  watchBelow?(
+    parentPath: string,
+    collectionId: string,
+    onState: (changed: ReadonlyMap<string, CollectionState>, first: boolean) => void,
+    onError: (error: unknown) => void,
+    directly?: boolean,
+  ): () => void;
   /**
    * Completes when every write issued so far through this store has been acknowledged by the
    * service (at once when none is pending); fails when the service refused one of them.

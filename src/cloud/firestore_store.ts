@@ -1,5 +1,6 @@
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
@@ -12,7 +13,7 @@ import {
   writeBatch,
   type DocumentReference,
   type Firestore,
-  type Query,
+  Query,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { CloudDocument } from '../model/cloud_document';
@@ -28,6 +29,22 @@ export interface FirestoreStoreOptions {
 }
 
 const DEFAULT_STALL_MS = 3_000;
+
+/**
+ * Every collection named `collectionId` below one document, as one query: the service answers it
+ * (a collection group with a parent), but the SDK only offers a group from the root, which the
+ * rules refuse since it spans every user. The SDK's own query type holds a parent; it is built
+ * here from the group query's, for the pinned SDK, and checked.
+ */
+export function queryBelow(firestore: Firestore, parentPath: string, collectionId: string): Query {
+  const group = collectionGroup(firestore, collectionId) as unknown as { _query: { constructor: unknown; path: unknown; collectionGroup: unknown } };
+  const parent = (doc(firestore, parentPath) as unknown as { _key?: { path?: unknown } })._key?.path;
+  const Core = group._query.constructor as new (path: unknown, collectionGroup: string) => { path: unknown; collectionGroup: unknown };
+  if (parent === undefined || group._query.collectionGroup !== collectionId) throw new Error('this Firestore SDK builds no query below a document');
+  const core = new Core(parent, collectionId);
+  if (core.path !== parent || core.collectionGroup !== collectionId) throw new Error('this Firestore SDK builds no query below a document');
+  return new (Query as unknown as new (firestore: Firestore, converter: null, query: unknown) => Query)(firestore, null, core);
+}
 
 /** The first answer of the service itself to a listener on the query, however long the link is down. */
 function firstServerSnapshot(ref: Query): Promise<QuerySnapshot> {
@@ -122,14 +139,42 @@ export class FirestoreCloudStore implements CloudStore {
     return { documents: snap.docs.map((d) => ({ path: d.ref.path, data: d.data() })), fromServer: !snap.metadata.fromCache };
   }
 
-  watchCollection(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void {
-    // With the metadata changes, the moment the cache's answer turns into the service's is seen too.
+  watchBelow(
+    parentPath: string,
+    collectionId: string,
+    onState: (changed: ReadonlyMap<string, CollectionState>, first: boolean) => void,
+    onError: (error: unknown) => void,
+    directly = false,
+  ): () => void {
+    // Every state's changes are followed (the cache's and those with writes pending too), so that
+    // the service's next state names each collection changed since the last one given.
+    const held = new Map<string, Map<string, CloudDocument>>();
+    const touched = new Set<string>();
+    let given = false;
     return onSnapshot(
-      collection(this.firestore, path),
+      directly ? collection(this.firestore, parentPath, collectionId) : queryBelow(this.firestore, parentPath, collectionId),
       { includeMetadataChanges: true },
       (snap) => {
+        for (const change of snap.docChanges()) {
+          const path = change.doc.ref.path;
+          const collectionPath = path.slice(0, path.lastIndexOf('/'));
+          touched.add(collectionPath);
+          let documents = held.get(collectionPath);
+          if (change.type === 'removed') {
+            documents?.delete(path);
+            if (documents?.size === 0) held.delete(collectionPath);
+            continue;
+          }
+          if (documents === undefined) held.set(collectionPath, (documents = new Map<string, CloudDocument>()));
+          documents.set(path, { path, data: change.doc.data() });
+        }
         if (snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
-        onState(snap.docs.map((d) => ({ path: d.ref.path, data: d.data() })));
+        const changed = new Map<string, CollectionState>();
+        for (const collectionPath of given ? touched : held.keys()) changed.set(collectionPath, [...(held.get(collectionPath)?.values() ?? [])]);
+        touched.clear();
+        const first = !given;
+        given = true;
+        onState(changed, first);
       },
       onError,
     );

@@ -135,12 +135,18 @@ export class InstrumentedCloudStore implements CloudStore {
   }
 
   /** Passed through: a listener is no request of its own. */
-  watchCollection(path: string, onState: (state: CollectionState) => void, onError: (error: unknown) => void): () => void {
-    if (!this.inner.watchCollection) {
+  watchBelow(
+    parentPath: string,
+    collectionId: string,
+    onState: (changed: ReadonlyMap<string, CollectionState>, first: boolean) => void,
+    onError: (error: unknown) => void,
+    directly?: boolean,
+  ): () => void {
+    if (!this.inner.watchBelow) {
       onError(new RestFirestoreError('unimplemented', 'the inner store watches no collections'));
       return () => undefined;
     }
-    return this.inner.watchCollection(path, onState, onError);
+    return this.inner.watchBelow(parentPath, collectionId, onState, onError, directly);
   }
 
   /** Recorded with the path of the collections asked for (the parent's, then the collection id); not offered when the inner store lacks it. */

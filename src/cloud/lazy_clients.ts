@@ -47,15 +47,15 @@ export function lazyClients(load: () => Promise<CloudClients>): CloudClients {
       if (!store.transact) throw new RestFirestoreError('unimplemented', 'this cloud store runs no transactions');
       return store.transact(path, decide, alsoRead);
     },
-    watchCollection: (path, onState, onError) => {
+    watchBelow: (parentPath, collectionId, onState, onError, directly) => {
       let stop: (() => void) | undefined;
       let stopped = false;
       clients().then(
         (c) => {
           const store = pick(c);
           if (stopped) return;
-          if (!store.watchCollection) onError(new RestFirestoreError('unimplemented', 'this cloud store watches no collections'));
-          else stop = store.watchCollection(path, onState, onError);
+          if (!store.watchBelow) onError(new RestFirestoreError('unimplemented', 'this cloud store watches no collections'));
+          else stop = store.watchBelow(parentPath, collectionId, onState, onError, directly);
         },
         (error: unknown) => {
           if (!stopped) onError(error);

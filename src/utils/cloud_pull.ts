@@ -1,13 +1,12 @@
-// The pull half of the two-way sync: a listener on each collection of the user's copy (the
-// folders, each folder's notes, each note's annotations), opened as the collections above show
-// records and closed as they go. Each state the service gives is brought into the local store
+// The pull half of the two-way sync: one listener per record kind on every collection of that kind
+// in the user's copy (the folders, every folder's notes, every note's annotations); a collection's
+// state is taken while the records above it are in the copy. Each state the service gives is brought into the local store
 // (see cloud_sync_apply); states that arrive together are applied together, parents first, so a
 // folder deleted elsewhere goes to the trash as one entry with what it held.
-import type { CloudStore } from '../cloud/cloud_store';
-import { foldersPath } from '../cloud/layout';
+import type { CloudStore, CollectionState } from '../cloud/cloud_store';
+import { childCollection, foldersPath, userPath } from '../cloud/layout';
 import { announceOutsideChange } from '../database/outside_changes';
 import type { Db } from '../database/database';
-import type { CloudDocument } from '../model/cloud_document';
 import { childKinds, folderKind, recordKinds, type KindName, type RecordKind } from '../model/record_kinds';
 import { log } from '../log';
 import { applyCollectionState, type CollectionPlace } from '../database/cloud_sync_apply';
@@ -26,11 +25,14 @@ export interface PullEvents {
   readonly onSettled?: () => void;
 }
 
-interface Watched {
-  readonly place: CollectionPlace;
-  readonly stop: () => void;
-  /** The last state the service gave, kept for a resync. */
-  last?: readonly CloudDocument[];
+/** One listener on every collection of a kind in the user's copy. */
+interface Group {
+  readonly kind: RecordKind;
+  stop: (() => void) | undefined;
+  /** Every collection of the kind that holds documents, as the service last gave it. */
+  held: Map<string, CollectionState>;
+  /** Whether it has given its first state since it was opened. */
+  given: boolean;
 }
 
 const pulls = new Set<CloudPull>();
@@ -44,9 +46,11 @@ export function requestResync(): void {
 }
 
 export class CloudPull {
-  private readonly watched = new Map<string, Watched>();
-  private readonly arrived = new Map<string, readonly CloudDocument[]>();
-  private readonly ended = new Map<string, number>();
+  private readonly groups = new Map<KindName, Group>();
+  /** The collections whose records above are all in the copy: the ones whose states are applied. */
+  private watched = new Map<string, CollectionPlace>();
+  private readonly arrived = new Map<string, CollectionState>();
+  private readonly ended = new Map<KindName, number>();
   private pass: Promise<void> | undefined;
   private stopped = false;
   /** States whose apply failed (each kept for the next resync). */
@@ -60,20 +64,21 @@ export class CloudPull {
 
   start(): void {
     pulls.add(this);
-    this.watch({ kind: folderKind, path: foldersPath(this.session.uid) });
+    for (const kind of recordKinds) this.open(kind);
   }
 
   stop(): void {
     this.stopped = true;
     pulls.delete(this);
-    for (const w of this.watched.values()) w.stop();
+    for (const g of this.groups.values()) g.stop?.();
+    this.groups.clear();
     this.watched.clear();
     this.arrived.clear();
   }
 
   /** How many listeners are held. */
   get listeners(): number {
-    return this.watched.size;
+    return [...this.groups.values()].filter((g) => g.stop !== undefined).length;
   }
 
   /** Resolves once every state that has arrived so far is applied. */
@@ -82,74 +87,89 @@ export class CloudPull {
   }
 
   resync(): void {
-    for (const [path, w] of this.watched) if (w.last) this.arrived.set(path, w.last);
+    for (const path of this.watched.keys()) this.arrived.set(path, this.lastState(path) ?? []);
     this.schedule();
   }
 
-  private watch(place: CollectionPlace): void {
-    if (this.watched.has(place.path) || this.stopped) return;
-    const watchCollection = this.session.cloud.watchCollection?.bind(this.session.cloud);
-    if (watchCollection === undefined) throw new Error('this cloud store watches no collections');
-    const entry: Watched = {
-      place,
-      stop: watchCollection(
-        place.path,
-        (documents) => {
-          entry.last = documents;
-          this.arrived.set(place.path, documents);
-          this.follow(place, documents);
-          this.schedule();
-        },
-        (error) => {
-          log.warn(`listener on ${place.path} ended; opened again shortly`, error);
-          this.unwatch(place.path);
-          this.watchAgain(place);
-        },
-      ),
-    };
-    this.watched.set(place.path, entry);
+  /** The last state the service gave of the collection at `path`, while it is watched. */
+  lastState(path: string): CollectionState | undefined {
+    const place = this.watched.get(path);
+    return place && (this.groups.get(place.kind.name)?.held.get(path) ?? []);
+  }
+
+  /** Whether every listener has given its first state. */
+  caughtUp(): boolean {
+    return recordKinds.every((k) => this.groups.get(k.name)?.given === true);
+  }
+
+  private open(kind: RecordKind): void {
+    if (this.stopped) return;
+    const watchBelow = this.session.cloud.watchBelow?.bind(this.session.cloud);
+    if (watchBelow === undefined) throw new Error('this cloud store watches no collections');
+    const group: Group = this.groups.get(kind.name) ?? { kind, stop: undefined, held: new Map(), given: false };
+    this.groups.set(kind.name, group);
+    group.stop = watchBelow(
+      userPath(this.session.uid),
+      kind.collection,
+      (changed, first) => this.take(group, changed, first),
+      (error) => {
+        log.warn(`listener on the ${kind.collection} of the copy ended; opened again shortly`, error);
+        group.stop = undefined;
+        group.given = false;
+        this.rewatch([]);
+        this.openAgain(kind);
+      },
+      // The top kind's documents are all in one collection; a plain listener on it is cheaper.
+      kind.parent === undefined,
+    );
   }
 
   /** A listener the service ended is opened again after a pause that grows with each end. */
-  private watchAgain(place: CollectionPlace): void {
-    const tries = (this.ended.get(place.path) ?? 0) + 1;
-    this.ended.set(place.path, tries);
-    setTimeout(() => this.watch(place), Math.min(RETRY_BASE_MS * 2 ** (tries - 1), RETRY_CAP_MS));
+  private openAgain(kind: RecordKind): void {
+    const tries = (this.ended.get(kind.name) ?? 0) + 1;
+    this.ended.set(kind.name, tries);
+    setTimeout(() => this.open(kind), Math.min(RETRY_BASE_MS * 2 ** (tries - 1), RETRY_CAP_MS));
   }
 
-  /** The last state the service gave of the collection at `path`, while it is watched. */
-  lastState(path: string): readonly CloudDocument[] | undefined {
-    return this.watched.get(path)?.last;
+  private take(group: Group, changed: ReadonlyMap<string, CollectionState>, first: boolean): void {
+    if (this.stopped) return;
+    if (first) group.held = new Map();
+    for (const [path, documents] of changed) {
+      if (documents.length > 0) group.held.set(path, documents);
+      else group.held.delete(path);
+    }
+    const wasGiven = group.given;
+    group.given = true;
+    if (first) this.ended.delete(group.kind.name);
+    // A listener opened again gives every collection afresh, the gone included.
+    const fresh = first || !wasGiven ? [...this.watched.values()].filter((p) => p.kind === group.kind).map((p) => p.path) : [];
+    this.rewatch([...changed.keys(), ...fresh]);
+    this.schedule();
   }
 
-  /** Whether every collection watched has given its first state. */
-  caughtUp(): boolean {
-    return [...this.watched.values()].every((w) => w.last !== undefined);
-  }
-
-  private unwatch(path: string): void {
-    for (const [p, w] of this.watched) {
-      if (p === path || p.startsWith(`${path}/`)) {
-        w.stop();
-        this.watched.delete(p);
-        this.arrived.delete(p);
+  /**
+   * Works out again which collections are watched, after a listener gave `changed` (or ended):
+   * of those, and of the ones newly watched, the states arrive; the ones no longer watched (below
+   * a record gone) leave.
+   */
+  private rewatch(changed: readonly string[]): void {
+    const before = this.watched;
+    this.watched = new Map();
+    const visit = (kind: RecordKind, path: string, parentId?: number) => {
+      const group = this.groups.get(kind.name);
+      if (!group?.given) return;
+      this.watched.set(path, parentId === undefined ? { kind, path } : { kind, path, parentId });
+      for (const d of group.held.get(path) ?? []) {
+        const id = Number(d.path.slice(d.path.lastIndexOf('/') + 1));
+        for (const child of childKinds(kind)) visit(child, childCollection(d.path, child), id);
       }
-    }
-  }
-
-  /** Listeners follow the records: one below each document the collection holds, none below the gone. */
-  private follow(place: CollectionPlace, documents: readonly CloudDocument[]): void {
-    const below = childKinds(place.kind);
-    if (below.length === 0) return;
-    const present = new Set(documents.map((d) => d.path));
-    const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
-    for (const p of [...this.watched.keys()]) {
-      const documentPath = parentOf(p);
-      if (parentOf(documentPath) === place.path && !present.has(documentPath)) this.unwatch(documentPath);
-    }
-    for (const d of documents) {
-      const parentId = Number(d.path.slice(d.path.lastIndexOf('/') + 1));
-      for (const kind of below) this.watch({ kind, path: `${d.path}/${kind.collection}`, parentId });
+    };
+    visit(folderKind, foldersPath(this.session.uid));
+    for (const path of this.arrived.keys()) if (!this.watched.has(path)) this.arrived.delete(path);
+    const arriving = [...changed, ...[...this.watched.keys()].filter((p) => !before.has(p))];
+    for (const path of arriving) {
+      const state = this.lastState(path);
+      if (state !== undefined) this.arrived.set(path, state);
     }
   }
 
@@ -165,7 +185,7 @@ export class CloudPull {
     // States that the service gives together arrive in one turn: they are taken after it.
     await Promise.resolve();
     while (this.arrived.size > 0 && !this.stopped && this.session.isCurrent()) {
-      const batch = [...this.arrived].map(([path, documents]) => ({ place: this.watched.get(path)?.place, documents }));
+      const batch = [...this.arrived].map(([path, documents]) => ({ place: this.watched.get(path), documents }));
       this.arrived.clear();
       const order = (kind: RecordKind) => recordKinds.indexOf(kind);
       batch.sort((a, b) => order(a.place?.kind ?? folderKind) - order(b.place?.kind ?? folderKind));

@@ -216,9 +216,6 @@ describe('two devices of one account in step', () => {
       { name: 'Escrita de fora', color: 2 },
       { name: 'Nova de fora', color: 1 },
     ]);
-    // The emulator may miss a write made while a listener is being opened: the note is written
-    // once the new folder's listener has its first state.
-    await vi.waitFor(() => expect(a.pull.listeners === 5 && a.pull.caughtUp()).toBe(true), EMULATOR_WAIT);
     await putDocument(hosts, `${root}/5/notas/50`, { nome: 'Nota de fora', color: 0, idFolder: 5 });
     await allShow([a], noteNames, ['Minha Nota', 'Nota de fora']);
     await deleteDocument(hosts, `${root}/5/notas/50`);
