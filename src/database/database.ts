@@ -5,8 +5,8 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { RecordFormatError } from '../model/record_fields';
 import { SqliteError } from '../platform/sqlite/driver';
-import { columnsOf } from '../platform/sqlite/compact_result';
-import { fieldsFromRow, recordsFromColumns } from '../model/record_maps';
+import { fieldsFromRow } from '../model/record_maps';
+import { recordsOf } from './result_records';
 import { watchFaults } from './fault_watch';
 import { createSqliteDriver } from '../platform/sqlite/factory';
 import { SQLITE_CORRUPT, type StoredFile, type StoredFiles } from '../platform/sqlite/driver';
@@ -453,8 +453,7 @@ export class LocalStore {
   private async list<T>(fromMap: (row: SqlRow) => T, sql: string, args?: readonly SqlValue[], type?: RecordType<T & StoredRecord>): Promise<T[]> {
     const db = await this.db;
     const result = (await db.batch([args ? { sql, args } : { sql }]))[0]!;
-    const values = type && columnsOf(result);
-    const read = type && values && recordsFromColumns(type.kind, type, values.columns, values.byColumn);
+    const read = type && recordsOf(result, type);
     if (read) return read;
     const records: T[] = [];
     for (const row of result.rows) {

@@ -116,6 +116,17 @@ describe.each(engines)('the search on the %s index', (engine) => {
     expect(text.length).toBeLessThanOrEqual(122);
   });
 
+  it('leaves out a hit whose folder or note is gone, and puts the hits of one note under it once', async () => {
+    const store = await storeOn(engine);
+    const db = await store.db;
+    // Rows an earlier build could leave behind: their parents are no longer in the file.
+    await db.execute("INSERT INTO noteTable (idColumn, nameColumn, colorColumn, idFolderColumn) VALUES (31, 'Coração perdido', 0, 99)");
+    await db.execute("INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (32, 'Coração', 'sem nota', 98)");
+    await store.saveAnnotation(new Annotation({ title: 'Coração 2', description: 'outra', idNote: 11 }));
+    const { groups } = await store.search('coracao');
+    expect(groups.map((g) => [g.folder.id, g.notes.map((n) => [n.note.id, n.found, n.annotations.map((a) => a.annotation.title)])])).toEqual([[10, [[11, true, ['Coração 2']]]]]);
+  });
+
   it('follows every change: an edit, a delete, an import, a reset and a restore of the kept copy', async () => {
     const store = await storeOn(engine);
     const names = async (typed: string) => found(await store.search(typed));

@@ -4,10 +4,11 @@
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
-import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
+import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { excerptAround, markWords, searchWords, type TextPart } from '../model/search_terms';
 import { foldLikeIndex, searchEngineOf, type SearchEngine } from './search_index';
-import type { SqliteDatabase, SqlRow, SqlStatement } from './sqlite_database';
+import { columnOf, recordsOf } from './result_records';
+import type { SqliteDatabase, SqlRow, SqlStatement, StatementResult } from './sqlite_database';
 
 /** The most records of each kind a search shows. */
 export const HITS_PER_KIND = 50;
@@ -119,8 +120,12 @@ interface Hit<R> {
   readonly score: number;
 }
 
-function hitsOf<R>(rows: readonly SqlRow[], fromMap: (row: SqlRow) => R): Hit<R>[] {
-  return rows.map((row) => ({ record: fromMap(row), score: Number(row[SCORE]) }));
+/** A result's hits as records, read column by column where the result came so. */
+function hitsOf<R extends { id?: number }>(result: StatementResult, type: RecordType<R>): Hit<R>[] {
+  const records = recordsOf(result, type);
+  const scores = columnOf(result, SCORE);
+  if (records && scores) return records.map((record, i) => ({ record, score: Number(scores[i]) }));
+  return result.rows.map((row) => ({ record: type.fromMap(row), score: Number(row[SCORE]) }));
 }
 
 /**
@@ -131,6 +136,23 @@ function keepAncestor<R>(map: Map<number, R>, row: SqlRow, kind: RecordKind, fro
   const id = row[ancestorColumn(kind, kind.idColumn)];
   if (id === null || id === undefined || map.has(Number(id))) return;
   map.set(Number(id), fromMap(Object.fromEntries(columnNames(kind).map((c) => [c, row[ancestorColumn(kind, c)]]))));
+}
+
+/** The records of `type` joined into the hits' rows, each once, the first row's kept. */
+function ancestorsIn<R extends { id?: number }>(results: readonly StatementResult[], type: RecordType<R>): Map<number, R> {
+  const kept = new Map<number, R>();
+  const prefix = ancestorColumn(type.kind, '');
+  const own = (column: string) => (column.startsWith(prefix) ? column.slice(prefix.length) : '');
+  for (const result of results) {
+    const records = recordsOf(result, type, own);
+    if (!records) {
+      for (const row of result.rows) keepAncestor(kept, row, type.kind, (m) => type.fromMap(m));
+      continue;
+    }
+    // A hit whose parent is gone has no id there.
+    for (const record of records) if (record.id !== undefined && !kept.has(record.id)) kept.set(record.id, record);
+  }
+  return kept;
 }
 
 const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
@@ -151,14 +173,12 @@ export async function search(db: SqliteDatabase, typed: string): Promise<SearchR
   const words = searchWords(typed);
   if (words.length === 0) return { words, groups: [] };
   const hits = (await engineOf(db)) === 'fts5' ? ftsHits : foldedHits;
-  const [folderRows, noteRows, annotationRows] = await db.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
-  const parents = { notes: new Map<number, Note>(), folders: new Map<number, Folder>() };
-  for (const row of [...noteRows!.rows, ...annotationRows!.rows]) keepAncestor(parents.folders, row, folderKind, (m) => Folder.fromMap(m));
-  for (const row of annotationRows!.rows) keepAncestor(parents.notes, row, noteKind, (m) => Note.fromMap(m));
+  const [folderResult, noteResult, annotationResult] = await db.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
+  const parents = { notes: ancestorsIn([annotationResult!], Note), folders: ancestorsIn([noteResult!, annotationResult!], Folder) };
   const found = {
-    folders: hitsOf(folderRows!.rows, (r) => Folder.fromMap(r)),
-    notes: hitsOf(noteRows!.rows, (r) => Note.fromMap(r)),
-    annotations: hitsOf(annotationRows!.rows, (r) => Annotation.fromMap(r)),
+    folders: hitsOf(folderResult!, Folder),
+    notes: hitsOf(noteResult!, Note),
+    annotations: hitsOf(annotationResult!, Annotation),
   };
   return { words, groups: group(words, found, parents) };
 }

@@ -45,19 +45,15 @@ export interface TextPart {
   readonly marked: boolean;
 }
 
-/** Each character of a word with its folded form, so that a folded prefix maps back to the original. */
-function foldedPieces(word: string): { readonly original: string; readonly folded: string }[] {
-  return Array.from(word, (c) => ({ original: c, folded: foldText(c) }));
-}
-
 /** How many characters of `word` a folded prefix of `length` covers (its marks included). */
 function originalLength(word: string, length: number): number {
   let folded = 0;
   let original = 0;
-  for (const piece of foldedPieces(word)) {
-    if (folded >= length && piece.folded !== '') break;
-    folded += piece.folded.length;
-    original += piece.original.length;
+  for (const c of word) {
+    const piece = foldText(c);
+    if (folded >= length && piece !== '') break;
+    folded += piece.length;
+    original += c.length;
   }
   return original;
 }
@@ -77,7 +73,8 @@ export function markWords(text: string, words: readonly string[]): TextPart[] {
     const word = match[0];
     const key = foldText(word);
     // The longest searched word that starts this one is marked.
-    const longest = Math.max(0, ...folded.filter((w) => key.startsWith(w)).map((w) => w.length));
+    let longest = 0;
+    for (const w of folded) if (w.length > longest && key.startsWith(w)) longest = w.length;
     if (longest === 0) continue;
     const start = match.index;
     push({ text: text.slice(plainFrom, start), marked: false });

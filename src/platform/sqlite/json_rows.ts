@@ -22,25 +22,55 @@ export function jsonRowsSql(sql: string, columns: readonly string[]): string | u
   return `SELECT json_array(${values}), ${blob} FROM (${sql}\n)`;
 }
 
-const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
-
 /**
- * Whether the text may hold an integer beyond 2^53 - 1, which JSON.parse would round: a number
- * standing as an array element with more digits than 2^53 - 1, or as many and above it. Only
- * 16-digit numbers that begin with 9 are compared: the time-based record ids have 16 digits and
- * begin lower, so every row keeps the fast path without a comparison of each id. Text values that
- * look like one only cost the slower path.
+ * One array of values per column, from the text `jsonRowsSql` gives. JSON.parse rounds an integer
+ * beyond 2^53 - 1, and only such an integer parses to a number of that size, so the values are
+ * looked over once parsed (a comparison each, where looking for such digits in the text costs a
+ * scan of all of it); where one is found the text is read again, exactly.
  */
-export function mayHoldUnsafeInteger(json: string): boolean {
-  for (const [, digits] of json.matchAll(/[[,]-?(\d{17,}|9\d{15})(?=[,\]])/g)) {
-    if (digits!.length > MAX_SAFE_DIGITS.length || digits! > MAX_SAFE_DIGITS) return true;
+export function columnsFromJson<Value>(json: string): Value[][] {
+  const columns = JSON.parse(json) as Value[][];
+  for (const values of columns) {
+    for (const value of values) {
+      if (typeof value === 'number' && (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER)) return exactJson(json) as Value[][];
+    }
   }
-  return false;
+  return columns;
 }
 
-/** One array of values per column, from the text `jsonRowsSql` gives. */
-export function columnsFromJson<Value>(json: string): Value[][] {
-  return JSON.parse(json) as Value[][];
+// A token of the JSON the engine builds here: arrays of strings, numbers and nulls.
+const token = /\s*(?:("(?:[^"\\]|\\.)*")|(-?\d+)(?![.eE\d])|(-?\d[\d.eE+-]*|null)|([[\],]))/y;
+
+/** The engine's JSON of arrays and scalars, with every integer beyond 2^53 - 1 as a bigint. */
+export function exactJson(json: string): unknown {
+  token.lastIndex = 0;
+  const next = (): RegExpExecArray => {
+    const match = token.exec(json);
+    if (!match) throw new SyntaxError(`unexpected JSON at ${token.lastIndex}`);
+    return match;
+  };
+  const value = (match: RegExpExecArray): unknown => {
+    const [, text, integer, other, mark] = match;
+    if (text !== undefined || other !== undefined) return JSON.parse((text ?? other)!);
+    if (integer !== undefined) {
+      const n = Number(integer);
+      return Number.isSafeInteger(n) ? n : BigInt(integer);
+    }
+    if (mark !== '[') throw new SyntaxError(`unexpected ${mark} at ${token.lastIndex}`);
+    const items: unknown[] = [];
+    let m = next();
+    if (m[4] === ']') return items;
+    for (;;) {
+      items.push(value(m));
+      m = next();
+      if (m[4] === ']') return items;
+      if (m[4] !== ',') throw new SyntaxError(`expected , or ] at ${token.lastIndex}`);
+      m = next();
+    }
+  };
+  const result = value(next());
+  if (json.slice(token.lastIndex).trim() !== '') throw new SyntaxError(`unexpected JSON at ${token.lastIndex}`);
+  return result;
 }
 
 /** Column-name maps from values column by column. */

@@ -50,22 +50,26 @@ describe('rows of a query', () => {
 
   it('comes as one JSON text for a plain query, and value by value where JSON would change a value', async () => {
     const c = await connection();
-    const [plain, big] = c.runCompact([{ sql: 'SELECT * FROM t' }, { sql: 'SELECT 9007199254740993 AS n' }]);
+    const [plain, blob] = c.runCompact([{ sql: 'SELECT * FROM t' }, { sql: "SELECT x'00' AS b" }]);
     expect('json' in plain!).toBe(true);
-    expect('json' in big!).toBe(false);
+    expect('json' in blob!).toBe(false);
   });
 
-  it.each([
-    ['a time-based record id', 'SELECT 1766215640000123 AS id', true],
-    ['16 digits that begin with 9, below 2^53', 'SELECT 9000000000000000 AS id, -9007199254740990 AS m', true],
-    ['2^53 - 1', 'SELECT 9007199254740991 AS id, -9007199254740991 AS m', true],
-    ['2^53', 'SELECT 9007199254740992 AS id', false],
-    ['-2^53', 'SELECT -9007199254740992 AS id', false],
-    ['seventeen digits', 'SELECT 10000000000000000 AS id', false],
-  ])('takes the JSON path for 16-digit integers up to 2^53 - 1 only: %s', async (_, sql, asJson) => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a time-based record id', 'SELECT 1766215640000123 AS id', { id: 1766215640000123 }],
+    ['2^53 - 1 either side', 'SELECT 9007199254740991 AS id, -9007199254740991 AS m', { id: Number.MAX_SAFE_INTEGER, m: -Number.MAX_SAFE_INTEGER }],
+    ['2^53 and -2^53', 'SELECT 9007199254740992 AS id, -9007199254740992 AS m', { id: 9007199254740992n, m: -9007199254740992n }],
+    ['seventeen digits beside text of every kind', `SELECT 10000000000000001 AS id, 'a"b\\c,] 12345678901234567' AS s, '[1,2]' AS j, char(0) || 'ação ☃' AS u, 1.5 AS r, 1e300 AS e, NULL AS z, -3 AS n`, {
+      id: 10000000000000001n, s: 'a"b\\c,] 12345678901234567', j: '[1,2]', u: '\u0000ação ☃', r: 1.5, e: 1e300, z: null, n: -3,
+    }],
+    ['a real beyond 2^53 stays a number', 'SELECT 9007199254740993.0 AS r, 7 AS i', { r: 9007199254740992, i: 7 }],
+  ])('comes as one JSON text, integers beyond 2^53 - 1 exact: %s', async (_, sql, expected) => {
     const c = await connection();
     const [result] = c.runCompact([{ sql }]);
-    expect('json' in result!).toBe(asJson);
+    expect('json' in result!).toBe(true);
+    const [row] = c.run([{ sql }])[0]!.rows;
+    expect(row).toEqual(expected);
+    expect(Object.values(row!).map((v) => typeof v)).toEqual(Object.values(expected).map((v) => typeof v));
   });
 
   it('follows a change of the table after the query was first run', async () => {

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { expandResult, type CompactResult, type CompactRows } from './compact_result';
 import { SqliteError, type SqlStatement, type SqlValue, type StatementResult } from './driver';
-import { jsonRowsSql, mayHoldUnsafeInteger } from './json_rows';
+import { jsonRowsSql } from './json_rows';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -123,8 +123,9 @@ export class WasmConnection {
 
   /**
    * The rows of a read-only query as one JSON text built by the engine. Undefined when the
-   * statement is no such query, or when a value would not come through JSON unchanged: the
-   * caller then reads the rows value by value, which also reports any error of the query.
+   * statement is no such query, or when some value is a blob (the JSON functions would take it
+   * for JSONB): the caller then reads the rows value by value, which also reports any error of
+   * the query. Integers beyond 2^53 - 1 come through: the reader of the text keeps them exact.
    * 'stale' when the schema changed since the JSON form was built.
    */
   private rowsAsJson(plan: Plan, { sql, args }: SqlStatement): CompactRows | 'stale' | undefined {
@@ -137,7 +138,7 @@ export class WasmConnection {
       if (capi.sqlite3_stmt_status(asJson, capi.SQLITE_STMTSTATUS_REPREPARE, 0) > 0) return 'stale';
       if (!stepped || asJson.get(1) === 1) return undefined;
       const json = asJson.getString(0);
-      if (json === null || mayHoldUnsafeInteger(json)) return undefined;
+      if (json === null) return undefined;
       return { columns: plan.columns!, json };
     } catch {
       return undefined;
