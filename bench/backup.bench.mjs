@@ -62,6 +62,7 @@ try {
       mirroredSave: {
         ms: median(rounds.map((r) => r.mirroredSave.ms)),
         floorMs: median(rounds.map((r) => r.mirroredSave.floorMs)),
+        transactionMs: median(rounds.map((r) => r.mirroredSave.transactionMs)),
         saves: rounds[0].mirroredSave.saves,
       },
       repeated,
@@ -84,6 +85,7 @@ try {
   console.log(`    ${''.padEnd(26)} (its floor knows what changed and reads nothing; half the annotations rewritten, a tenth of the notes gone)`);
   const save = result.emulator.mirroredSave;
   console.log(`    mirrored save (acknowledged; a transaction) ${ms(save.ms / save.saves)} vs raw setDoc ${ms(save.floorMs / save.saves)} = ${(save.ms / save.floorMs).toFixed(2)}x (target <= 1.2x), medians of ${save.saves} in a row`);
+  console.log(`      (the compare-and-swap it needs, a raw lite transaction reading the document and writing the field: ${ms(save.transactionMs / save.saves)}; the save is ${(save.ms / save.transactionMs).toFixed(2)}x that)`);
   console.log(`    ${repeated.exports} exports in a row of ${repeated.records} records, data changing between them, while another account exported ${repeated.otherExports} times: ${repeated.failed} failed (the other: ${repeated.otherFailed}), ${ms(repeated.ms)}${repeated.failures.length ? `; ${repeated.failures.join(' | ')}` : ''}`);
   console.log(`    (the import includes its local write, store ${ms(result.emulator.import.storeMs)}; its floor only reads; a commit counts as one request)`);
   console.log(`  import's local write (replaced data kept, the copy's state recorded): replaceAllData ${ms(local.localWrite.replaceAllDataMs)} vs one bulk insert on the engine ${ms(local.localWrite.engineBulkInsertMs)} = ${local.localWrite.ratio.toFixed(2)}x (target <= 1.5x)`);

@@ -18,6 +18,7 @@ import { Backup } from '../src/utils/backup';
 import { confirmLiveStatements } from '../src/database/cloud_state';
 import { Annotation } from '../src/model/annotation_model';
 import { doc, setDoc } from 'firebase/firestore';
+import { doc as liteDoc, runTransaction } from 'firebase/firestore/lite';
 import { annotationFields, annotationPath } from '../src/cloud/layout';
 import { changedSample, floorOf, sampleData, type FloorCounts } from './backup_floor';
 
@@ -159,7 +160,7 @@ export interface EmulatorRound {
   /** An export after half the annotations changed and a tenth of the notes went; the floor knows what changed without reading. */
   readonly changingExport: Measured;
   /** Saves of one annotation, each waited for until acknowledged; the floor a raw `setDoc` of its document. */
-  readonly mirroredSave: { readonly ms: number; readonly floorMs: number; readonly saves: number };
+  readonly mirroredSave: { readonly ms: number; readonly floorMs: number; readonly transactionMs: number; readonly saves: number };
 }
 
 const SAVES = 40;
@@ -296,6 +297,17 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
         }
       },
     );
+    // The compare-and-swap the save needs, raw: a lite transaction that reads the document and
+    // writes the field.
+    const rawRef = liteDoc(floor.clients.liteFirestore, rawPath);
+    const transactionMs = await timed(async () => {
+      for (let i = 0; i < SAVES; i += 1) {
+        await runTransaction(floor.clients.liteFirestore, async (tx) => {
+          await tx.get(rawRef);
+          tx.update(rawRef, { description: `trocado ${i}` });
+        });
+      }
+    });
     // Half the annotations rewritten and a tenth of the notes gone since the last export.
     const changed = changedSample(data);
     await oursDb.replaceAllData(changed);
@@ -305,7 +317,7 @@ export async function runEmulatorRound(oursFirst: boolean): Promise<EmulatorRoun
     const changingExport = { ...changing, requests: counts(oursCloud), floorRequests: floorStore.counts() };
     return {
       changingExport,
-      mirroredSave: { ...saved, saves: SAVES },
+      mirroredSave: { ...saved, transactionMs, saves: SAVES },
       firstExport,
       replacingExport,
       import: { ...imported, ...importCounts },

@@ -3,8 +3,9 @@
 // clients of the same SDKs in the same run; what a second device's first sync costs beside an
 // import; how many listeners it holds.
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { onSnapshot as onFullSnapshot, collection as fullCollection } from 'firebase/firestore';
-import { annotationPath, folderPath, foldersPath, notesPath } from '../src/cloud/layout';
+import { onSnapshot as onFullSnapshot, collection as fullCollection, type Query } from 'firebase/firestore';
+import { queryBelow } from '../src/cloud/firestore_store';
+import { annotationPath, folderPath, foldersPath, notesPath, userPath } from '../src/cloud/layout';
 import { InstrumentedCloudStore } from '../src/cloud/instrumented_store';
 import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
 import type { Db } from '../src/database/database';
@@ -13,7 +14,7 @@ import { setLogging } from '../src/log';
 import { Annotation } from '../src/model/annotation_model';
 import { Folder } from '../src/model/folder_model';
 import { annotationDescriptionColumn } from '../src/database/annotation_db';
-import { annotationKind, folderKind } from '../src/model/record_kinds';
+import { annotationKind, folderKind, noteKind } from '../src/model/record_kinds';
 import { Backup } from '../src/utils/backup';
 import { startPull } from '../src/utils/cloud_pull';
 import { sampleData } from './backup_floor';
@@ -33,9 +34,11 @@ export interface SyncRound {
   readonly listeners: number;
   readonly importMs: number;
   readonly firstSyncMs: number;
-  /** The same listeners, opened raw on another client, until each has its first state. */
+  /** The same listeners opened raw on a fresh client of the SDK, until each has its first state. */
   readonly rawListenersMs: number;
-  readonly single: { readonly ours: Latencies; readonly raw: Latencies };
+  /** `raw`: received by a client holding listeners on every document, as the sync's; `bare`: by one holding only the written document's collection. */
+  readonly single: { readonly ours: Latencies; readonly raw: Latencies; readonly bare: Latencies };
+  /** `raw`: received by a client holding only the written documents' collections. */
   readonly burst: { readonly ours: Latencies; readonly raw: Latencies };
   /** Requests device A sent per single change, by kind. */
   readonly requestsPerChange: Record<string, number>;
@@ -91,16 +94,11 @@ export async function runSyncRound(): Promise<SyncRound> {
     const arrivals = new Arrivals();
     const pull = startPull(bDb, b.model.session(), { onPushesQueued: () => undefined, onSettled: arrivals.poke });
     stops.push(() => pull.stop());
-    const expected = 1 + data.folders.length + data.notes.length;
     const firstSyncMs = await timed(async () => {
-      while (!(pull.listeners === expected && pull.caughtUp())) await new Promise((r) => setTimeout(r, 5));
+      while (!pull.caughtUp()) await new Promise((r) => setTimeout(r, 5));
       await pull.settled();
     });
-
-    // The same listeners opened raw on another client of the account, each until its first state.
-    const c = await signedInDevice({ email: a.email, password: a.password });
-    devices.push(c);
-    const rawListenersMs = await timed(() => rawListeners(c, a.uid, data.folders.map((f) => f.id!), data.notes.map((n) => ({ idFolder: n.idFolder!, idNote: n.id! })), stops));
+    const listeners = pull.listeners;
 
     // One change at a time: a rename of folders 1..20 here; the raw writes rename folders 51..70.
     aTransfer.requests.length = 0;
@@ -121,15 +119,6 @@ export async function runSyncRound(): Promise<SyncRound> {
     const requestsPerChange: Record<string, number> = {};
     for (const r of aTransfer.requests) requestsPerChange[r.kind] = (requestsPerChange[r.kind] ?? 0) + 1 / SINGLE_CHANGES;
 
-    const raw = rawPair(a, b, stops);
-    await raw.watchCollection(foldersPath(a.uid));
-    const singleRaw: number[] = [];
-    const rawStart = performance.now();
-    for (let i = 0; i < SINGLE_CHANGES; i += 1) {
-      const path = folderPath(a.uid, 51 + i);
-      singleRaw.push(await timed(() => raw.writeAndSee(path, { nome: `Crua ${i}` })));
-    }
-    const singleRawTotal = performance.now() - rawStart;
 
     // A burst: 1,000 annotations (notes 1..100) changed at once here; the raw one 1,000 others
     // (notes 501..600). B's store is looked at every few milliseconds, in one query.
@@ -163,29 +152,34 @@ export async function runSyncRound(): Promise<SyncRound> {
     await watching;
     const burstOursTotal = performance.now() - burstStart;
 
-    const rawTargets = data.annotations.filter((x) => (x.idNote ?? 0) > 500 && (x.idNote ?? 0) <= 600);
-    await raw.watchNotes(
-      a.uid,
-      [...new Set(rawTargets.map((x) => x.idNote!))].map((idNote) => ({ idFolder: Math.ceil(idNote / 10), idNote })),
-    );
-    const burstRaw: number[] = [];
-    const burstRawStart = performance.now();
-    await Promise.all(
-      rawTargets.map(async (x) => {
-        const path = annotationPath(a.uid, Math.ceil(x.idNote! / 10), x.idNote, x.id);
-        burstRaw.push(await timed(() => raw.writeAndSee(path, { description: `cru ${x.id}` })));
-      }),
-    );
-    const burstRawTotal = performance.now() - burstRawStart;
+    // The raw deliveries are measured with the sync stopped, each on a receiving client of its own
+    // kind: one holding only the listener on the written document's collection, and one holding
+    // listeners on every document of the copy, as the sync does. The SDK's work for each change
+    // that arrives grows with the documents its listeners hold, so the second is the floor of one
+    // change at a time.
+    pull.stop();
+    // Fresh clients: on the emulator, a stream whose large listeners were just closed can break.
+    const bareStops: (() => void)[] = [];
+    const d = await signedInDevice({ email: a.email, password: a.password });
+    devices.push(d);
+    const bare = await rawRounds(a, rawPair(a, d, bareStops), data.annotations, 500, 'Crua');
+    for (const stop of bareStops) stop();
+    const c = await signedInDevice({ email: a.email, password: a.password });
+    devices.push(c);
+    const everything = rawPair(a, c, stops);
+    const rawListenersMs = await timed(() => everything.holdEverything(a.uid));
+    // No burst here: 1,000 writes at once to a client holding every document make the emulator
+    // fail commits (Internal Server Error), so the burst's floor is the bare one.
+    const held = await rawRounds(a, everything, data.annotations, -1, 'Toda');
 
     return {
       records,
-      listeners: pull.listeners,
+      listeners,
       importMs,
       firstSyncMs,
       rawListenersMs,
-      single: { ours: latencies(singleOurs, singleOursTotal), raw: latencies(singleRaw, singleRawTotal) },
-      burst: { ours: latencies(burstOurs, burstOursTotal), raw: latencies(burstRaw, burstRawTotal) },
+      single: { ours: latencies(singleOurs, singleOursTotal), raw: held.single, bare: bare.single },
+      burst: { ours: latencies(burstOurs, burstOursTotal), raw: bare.burst! },
       requestsPerChange,
     };
   } finally {
@@ -194,39 +188,47 @@ export async function runSyncRound(): Promise<SyncRound> {
   }
 }
 
-async function rawListeners(c: SignedInDevice, uid: string, folders: readonly number[], notes: readonly { idFolder: number; idNote: number }[], stops: (() => void)[]): Promise<void> {
-  const paths = [foldersPath(uid), ...folders.map((f) => notesPath(uid, f)), ...notes.map((n) => `${notesPath(uid, n.idFolder)}/${n.idNote}/titulos`)];
-  await Promise.all(
-    paths.map(
-      (p) =>
-        new Promise<void>((ready) => {
-          let first = true;
-          const stop = onFullSnapshot(fullCollection(c.clients.firestore, p), () => {
-            if (first) {
-              first = false;
-              ready();
-            }
-          });
-          stops.push(stop);
-        }),
-    ),
+type RawPair = ReturnType<typeof rawPair>;
+
+/** The raw rounds: one change at a time (folders 51..70), then a burst of the annotations of the hundred notes after `afterNote`. */
+async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], afterNote: number, label: string): Promise<{ single: Latencies; burst?: Latencies }> {
+  await raw.watchCollection(foldersPath(a.uid));
+  const single: number[] = [];
+  const singleStart = performance.now();
+  for (let i = 0; i < SINGLE_CHANGES; i += 1) {
+    single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` })));
+  }
+  const singleTotal = performance.now() - singleStart;
+  if (afterNote < 0) return { single: latencies(single, singleTotal) };
+  const targets = annotations.filter((x) => (x.idNote ?? 0) > afterNote && (x.idNote ?? 0) <= afterNote + 100);
+  await raw.watchNotes(
+    a.uid,
+    [...new Set(targets.map((x) => x.idNote!))].map((idNote) => ({ idFolder: Math.ceil(idNote / 10), idNote })),
   );
+  const burst: number[] = [];
+  const burstStart = performance.now();
+  await Promise.all(
+    targets.map(async (x) => {
+      const path = annotationPath(a.uid, Math.ceil(x.idNote! / 10), x.idNote, x.id);
+      burst.push(await timed(() => raw.writeAndSee(path, { description: `${label} ${x.id}` })));
+    }),
+  );
+  return { single: latencies(single, singleTotal), burst: latencies(burst, performance.now() - burstStart) };
 }
 
 /**
  * The raw delivery: a merge write from A's lite client, seen by a listener of B's full client on
- * the document's collection (listeners opened as needed, as the sync's are).
+ * the document's collection (opened as needed), or on every document of the copy (`holdEverything`).
  */
 function rawPair(a: SignedInDevice, b: SignedInDevice, stops: (() => void)[]) {
   const seen = new Map<string, (data: Record<string, unknown>) => void>();
   const watched = new Set<string>();
-  const watch = (collectionPath: string) =>
+  let holdingAll = false;
+  const listen = (query: Query) =>
     new Promise<void>((ready) => {
-      if (watched.has(collectionPath)) return ready();
-      watched.add(collectionPath);
       let first = true;
       stops.push(
-        onFullSnapshot(fullCollection(b.clients.firestore, collectionPath), (snap) => {
+        onFullSnapshot(query, (snap) => {
           if (first) {
             first = false;
             ready();
@@ -235,8 +237,19 @@ function rawPair(a: SignedInDevice, b: SignedInDevice, stops: (() => void)[]) {
         }),
       );
     });
+  const watch = async (collectionPath: string) => {
+    if (holdingAll || watched.has(collectionPath)) return;
+    watched.add(collectionPath);
+    await listen(fullCollection(b.clients.firestore, collectionPath));
+  };
   return {
     watchCollection: watch,
+    /** Listeners on every document of the copy: the folders' collection, and every notes' and annotations' collection at once. */
+    async holdEverything(uid: string) {
+      await watch(foldersPath(uid));
+      await Promise.all([noteKind, annotationKind].map((k) => listen(queryBelow(b.clients.firestore, userPath(uid), k.collection))));
+      holdingAll = true;
+    },
     async watchNotes(uid: string, notes: readonly { idFolder: number; idNote: number }[]) {
       await Promise.all(notes.map((n) => watch(`${notesPath(uid, n.idFolder)}/${n.idNote}/titulos`)));
     },
