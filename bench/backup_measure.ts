@@ -10,6 +10,8 @@ import type { Db } from '../src/database/database';
 import { folderTable } from '../src/database/folder_db';
 import { noteTable } from '../src/database/note_db';
 import { creationStatements } from '../src/database/schema';
+import { searchIndexStatements } from '../src/database/search_index';
+import { parentIndexes } from '../src/database/database';
 import { openMemoryDb } from '../src/database/testing';
 import type { CloudDocument } from '../src/model/cloud_document';
 import { UserModel } from '../src/model/user';
@@ -118,7 +120,9 @@ async function bulkInsertMs(data: ReturnType<typeof sampleData>): Promise<number
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
+    // The same schema as the store's: its search index with its triggers, and its parent-id indexes.
     for (const sql of creationStatements) db.exec(sql);
+    for (const st of [...searchIndexStatements('fts5'), ...parentIndexes.map((i) => i.create)]) db.exec({ sql: st.sql, bind: (st.args ?? []) });
     db.exec(`DELETE FROM ${folderTable}; DELETE FROM ${noteTable}; DELETE FROM ${annotationTable}`);
     const start = performance.now();
     db.exec('BEGIN');
