@@ -261,4 +261,38 @@ describe('two devices of one account in step', () => {
     b.pull.resync();
     await allShow([b], async (d) => (await d.db.getAllNotes()).map((n) => n.name), ['Mudou']);
   });
+
+  it('a listener the service ends is opened again, and what changed while it was down arrives', async () => {
+    const a = await device();
+    const signedIn = await signedInDevice({ email: a.signedIn.email, password: a.signedIn.password });
+    devices.push(signedIn);
+    const db = await openMemoryDb();
+    await new Backup(db, signedIn.model.session()).ImportBackup();
+    // The notes' first listener is ended as the service ends one, once it has given its first state.
+    const real = signedIn.clients.cloud;
+    let ends = 0;
+    const cloud = new Proxy(real, {
+      get(target, key, receiver) {
+        if (key !== 'watchBelow') return Reflect.get(target, key, receiver) as unknown;
+        return (...args: Parameters<typeof real.watchBelow>) => {
+          const [, collectionId, onState, onError] = args;
+          if (collectionId !== 'notas' || ends > 0) return real.watchBelow(...args);
+          ends += 1;
+          const stop = real.watchBelow(args[0], collectionId, (changed, first) => {
+            onState(changed, first);
+            stop();
+            onError(Object.assign(new Error('the listen stream ended'), { code: 'unavailable' }));
+          }, onError, args[4]);
+          return stop;
+        };
+      },
+    });
+    const pull = startPull(db, { ...signedIn.model.session(), cloud }, { onPushesQueued: () => undefined });
+    pulls.push(pull);
+    await vi.waitFor(() => expect(ends === 1 && !pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+    await change.note(a, new Note({ id: 1, name: 'Enquanto fechado', color: 0, idFolder: 1 }));
+    await vi.waitFor(async () => expect((await db.getAllNotes()).map((n) => n.name)).toEqual(['Enquanto fechado']), EMULATOR_WAIT);
+    expect(pull.listeners).toBe(3);
+    expect(pull.caughtUp()).toBe(true);
+  });
 });
