@@ -151,7 +151,7 @@ test.describe('accessibility', () => {
     await expect(topScreen(page).getByTestId('folder-row')).toHaveText(['Sem cor']);
     await expectAccessible(page, 'HomePage, a folder without colour');
     // Drawn as the title bar is without a colour: dark on white, so the arrows still show.
-    await expect(topScreen(page).getByTestId('folder-row').locator('ion-icon')).toHaveCSS('color', DARK);
+    await expect(topScreen(page).getByTestId('folder-row').locator('svg')).toHaveCSS('color', DARK);
 
     await openEntry(page, 'folder-row', 'Sem cor');
     await expectTitle(page, 'Sem cor');

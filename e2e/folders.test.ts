@@ -69,7 +69,7 @@ test.describe('home screen folders', () => {
       const { x, width } = range.getBoundingClientRect();
       return { x, width };
     });
-    const badge = await row.locator('ion-icon').locator('..').boundingBox();
+    const badge = await row.locator('svg').locator('..').boundingBox();
     const card = await row.boundingBox();
     expect([bar!.width, bar!.height]).toEqual([10, 80]);
     expect(bar!.x).toBe(card!.x);
@@ -82,7 +82,7 @@ test.describe('home screen folders', () => {
   test('a row, its arrow badge and "Abrir" all open the folder; a long press on the badge opens the options', async ({ page }) => {
     await openHome(page);
     const row = entries(page, 'folder-row').filter({ hasText: 'Minha Pasta' });
-    const badge = row.locator('ion-icon');
+    const badge = row.locator('svg');
     await badge.click();
     await expectTitle(page, 'Minha Pasta');
     await topScreen(page).getByRole('button', { name: 'Voltar' }).click();

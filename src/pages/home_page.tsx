@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useId, useRef, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { menu, search } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -9,6 +9,7 @@ import type { OrderOptions } from '../model/order_options';
 import { getColor } from '../utils/utils';
 import { CircleArrow } from '../widget/circle_arrow';
 import { confirmDelete } from '../widget/delete_confirmation';
+import { usePainted } from '../widget/first_paint';
 import { HomeMenu, type HomeMenuHandle } from './home_menu';
 import { useHomeAdvertising } from '../widget/home_ads';
 import { usePress } from '../widget/long_press';
@@ -28,7 +29,6 @@ import { SearchPage } from './search_page';
 
 /** The folder list, with the side menu for the account and the backups; hosts the advertising. */
 export function HomePage() {
-  // First thing: the banner is requested before the folder list loads.
   const ads = useHomeAdvertising();
   const navigator = useNavigator();
   const context = useModelContext();
@@ -121,20 +121,6 @@ export function HomePage() {
 const ROW_HEIGHT = 88;
 
 const rowsThatFit = () => Math.ceil(window.innerHeight / ROW_HEIGHT);
-
-/** False until the screen's first frame has been painted. */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
-}
 
 /** The rows that fit the screen, laid out as the scroller lays them out, for the first frame. */
 function FirstRows({ items, row }: { items: readonly Folder[]; row: (folder: Folder) => ReactNode }) {

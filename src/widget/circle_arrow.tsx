@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
 import { DARK_INK } from '../utils/utils';
 
 /**
@@ -24,8 +22,28 @@ export function CircleArrow({ color }: { color?: string | undefined }) {
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={arrowForward} style={{ fontSize: 30, color: c }} />
+        <ForwardArrow size={30} color={c} />
       </div>
     </div>
+  );
+}
+
+/**
+ * Ionicons' "arrow-forward", drawn in place: every folder row has one, and as an icon element
+ * each would be a component of its own, with its own shadow tree and a frame's wait for its
+ * picture, on the home screen's first frame.
+ */
+function ForwardArrow({ size, color }: { size: number; color: string }) {
+  return (
+    <svg className="forward-arrow" viewBox="0 0 512 512" width={size} height={size} style={{ display: 'block', flex: 'none', color }}>
+      <path
+        d="m268 112 144 144-144 144M392 256H100"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth={48}
+      />
+    </svg>
   );
 }

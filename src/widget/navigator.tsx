@@ -14,6 +14,7 @@ import { mdTransitionAnimation, type BackButtonEvent } from '@ionic/react';
 import { log } from '../log';
 import { backButton } from '../platform/back_button_factory';
 import { watchClosingOverlays } from './closing_overlays';
+import { usePainted } from './first_paint';
 import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
 export type { LeaveGuard } from './nav_stack';
@@ -149,6 +150,8 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
     const under = beneath === undefined ? undefined : frames.get(beneath);
     if (!el) return;
     if (phase === 'entering') {
+      // Nothing to slide over: shown as it is (see the effect below).
+      if (!under) return;
       // Ionic's transition fades the page in from this class.
       el.classList.add('ion-page-invisible');
       void transition(el, under, 'forward').finally(() => stack.entered(key));
@@ -162,6 +165,14 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
     // Only a change of phase starts a transition.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase]);
+
+  // A screen with nothing beneath to slide over (one replacing the bottom screen) is shown at
+  // once; the screen it replaces, covered by it, goes once its first frame is drawn, so that
+  // taking that screen down does not hold the frame back.
+  const painted = usePainted();
+  useEffect(() => {
+    if (painted && phase === 'entering' && (beneath === undefined || !frames.has(beneath))) stack.entered(key);
+  }, [painted, phase, beneath, frames, stack, key]);
 
   const hidden = covered || phase === 'leaving';
   return (
@@ -179,11 +190,7 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
   );
 }
 
-async function transition(entering: HTMLElement, leaving: HTMLElement | undefined, direction: 'forward' | 'back') {
-  if (!leaving) {
-    entering.classList.remove('ion-page-invisible');
-    return;
-  }
+async function transition(entering: HTMLElement, leaving: HTMLElement, direction: 'forward' | 'back') {
   try {
     const animation = mdTransitionAnimation(entering, { baseEl: entering, enteringEl: entering, leavingEl: leaving, direction });
     await animation.play();
