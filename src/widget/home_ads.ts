@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { adClient, adSettings } from '../platform/ads_client';
 import { HomeAdvertising } from '../utils/advertising';
-import { usePainted } from './first_paint';
 
 export interface HomeAdvertisingControls {
   /** Counts a press of "Criar Pasta" or "Editar"; every third requests an interstitial. */
@@ -16,16 +15,13 @@ function debugLog(line: string, detail?: unknown): void {
 }
 
 /**
- * The advertising of one home screen: its banner is requested once the screen's first frame is
- * drawn (the requests and their log lines are no part of that frame, and the banner is the
- * platform's own overlay); the banner goes away with the screen.
+ * The advertising of one home screen. Call it first thing in the screen, so that its banner is
+ * requested before the folder list loads; the banner goes away with the screen.
  */
 export function useHomeAdvertising(): HomeAdvertisingControls {
   const current = useRef<HomeAdvertising | undefined>(undefined);
 
-  const painted = usePainted();
   useEffect(() => {
-    if (!painted) return;
     let ads: HomeAdvertising | undefined;
     try {
       ads = new HomeAdvertising(adClient(), adSettings(), debugLog);
@@ -38,7 +34,7 @@ export function useHomeAdvertising(): HomeAdvertisingControls {
       if (current.current === ads) current.current = undefined;
       ads?.dispose();
     };
-  }, [painted]);
+  }, []);
 
   return useMemo(() => ({ countCreateOrEdit: () => current.current?.countCreateOrEdit() }), []);
 }
