@@ -162,7 +162,7 @@ export async function runSyncRound(): Promise<SyncRound> {
     const bareStops: (() => void)[] = [];
     const d = await signedInDevice({ email: a.email, password: a.password });
     devices.push(d);
-    const bare = await rawRounds(a, rawPair(a, d, bareStops), data.annotations, 500, 'Crua');
+    const bare = await rawRounds(a, rawPair(a, d, bareStops), data.annotations, 'Crua', 500);
     for (const stop of bareStops) stop();
     const c = await signedInDevice({ email: a.email, password: a.password });
     devices.push(c);
@@ -170,7 +170,7 @@ export async function runSyncRound(): Promise<SyncRound> {
     const rawListenersMs = await timed(() => everything.holdEverything(a.uid));
     // No burst here: 1,000 writes at once to a client holding every document make the emulator
     // fail commits (Internal Server Error), so the burst's floor is the bare one.
-    const held = await rawRounds(a, everything, data.annotations, -1, 'Toda');
+    const held = await rawRounds(a, everything, data.annotations, 'Toda');
 
     return {
       records,
@@ -190,8 +190,8 @@ export async function runSyncRound(): Promise<SyncRound> {
 
 type RawPair = ReturnType<typeof rawPair>;
 
-/** The raw rounds: one change at a time (folders 51..70), then a burst of the annotations of the hundred notes after `afterNote`. */
-async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], afterNote: number, label: string): Promise<{ single: Latencies; burst?: Latencies }> {
+/** The raw rounds: one change at a time (folders 51..70), then, given `burstAfterNote`, a burst of the annotations of the hundred notes after it. */
+async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], label: string, burstAfterNote?: number): Promise<{ single: Latencies; burst?: Latencies }> {
   await raw.watchCollection(foldersPath(a.uid));
   const single: number[] = [];
   const singleStart = performance.now();
@@ -199,8 +199,8 @@ async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly 
     single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` })));
   }
   const singleTotal = performance.now() - singleStart;
-  if (afterNote < 0) return { single: latencies(single, singleTotal) };
-  const targets = annotations.filter((x) => (x.idNote ?? 0) > afterNote && (x.idNote ?? 0) <= afterNote + 100);
+  if (burstAfterNote === undefined) return { single: latencies(single, singleTotal) };
+  const targets = annotations.filter((x) => (x.idNote ?? 0) > burstAfterNote && (x.idNote ?? 0) <= burstAfterNote + 100);
   await raw.watchNotes(
     a.uid,
     [...new Set(targets.map((x) => x.idNote!))].map((idNote) => ({ idFolder: Math.ceil(idNote / 10), idNote })),

@@ -138,12 +138,10 @@ export class CloudPull {
       if (documents.length > 0) group.held.set(path, documents);
       else group.held.delete(path);
     }
-    const wasGiven = group.given;
     group.given = true;
     if (first) this.ended.delete(group.kind.name);
-    // A listener opened again gives every collection afresh, the gone included.
-    const fresh = first || !wasGiven ? [...this.watched.values()].filter((p) => p.kind === group.kind).map((p) => p.path) : [];
-    this.rewatch([...changed.keys(), ...fresh]);
+    // At a first state every collection of the kind is newly watched, so each arrives, the empty too.
+    this.rewatch([...changed.keys()]);
     this.schedule();
   }
 
