@@ -18,14 +18,14 @@ import {
   pressBackArrow,
   topScreen,
 } from './support/app';
-import { createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
+import { CLOUD_WAIT, createUserWithProfile, documentsOfUser, uniqueEmail } from './support/cloud';
 import { readLocalStore } from './support/local_store';
 
-async function deleteThroughOptions(page: Page, kind: 'folder-row' | 'note-tile' | 'annotation-card', text: string) {
+async function deleteThroughOptions(page: Page, kind: 'folder-row' | 'note-tile' | 'annotation-card', text: string, wait?: { timeout: number }) {
   await openOptions(page, kind, text);
   await optionsSheet(page).getByRole('button', { name: 'Excluir' }).click();
   await dialog(page).getByRole('button', { name: 'Sim' }).click();
-  await expect(optionsSheet(page)).not.toBeVisible();
+  await expect(optionsSheet(page)).not.toBeVisible(wait);
 }
 
 async function toSeedNote(page: Page) {
@@ -168,10 +168,10 @@ test.describe('signed in', () => {
     await pressBackArrow(page);
     await expectTitle(page, 'Pastas');
     // The home screen waits for the cloud delete before the row goes.
-    await deleteThroughOptions(page, 'folder-row', 'Minha Pasta');
+    await deleteThroughOptions(page, 'folder-row', 'Minha Pasta', CLOUD_WAIT);
     await expect(entries(page, 'folder-row')).toHaveText(['Nuvem']);
     expect(Object.keys(await cloud()).sort()).toEqual([`${base}/${folder}`, `${base}/${folder}/notas/${note}`]);
-    await deleteThroughOptions(page, 'folder-row', 'Nuvem');
+    await deleteThroughOptions(page, 'folder-row', 'Nuvem', CLOUD_WAIT);
     await expect.poll(cloud).toEqual({});
 
     const { store } = await readLocalStore(page);

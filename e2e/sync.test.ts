@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMenu, otherDevice, signInImporting, signInKeepingLocalData } from './support/accounts';
 import { createFolder, dialog, entries, expectList, fillField, markCount, openOptions, optionsSheet, topScreen } from './support/app';
-import { createUserWithProfile, uniqueEmail } from './support/cloud';
+import { CLOUD_WAIT, createUserWithProfile, uniqueEmail } from './support/cloud';
 import { changedElsewhereText } from '../src/flows/edit_conflicts';
 
 const PASSWORD = 'segredo1';
@@ -31,7 +31,7 @@ test('two pages of one account: a rename, a new folder and a delete on one show 
     await expectList(second, 'folder-row', ['Minha Pasta']);
     // Changes are made once the second page listens to every collection (the emulator may miss a
     // write made while a listener is being opened).
-    for (const p of [page, second]) await expect.poll(() => markCount(p, 'sync:caughtUp')).toBeGreaterThan(0);
+    for (const p of [page, second]) await expect.poll(() => markCount(p, 'sync:caughtUp'), CLOUD_WAIT).toBeGreaterThan(0);
 
     await rename(page, 'Minha Pasta', 'Renomeada');
     await expectList(second, 'folder-row', ['Renomeada']);

@@ -2,7 +2,7 @@
 // The app's database worker plus two bench requests: set the journal mode before the first
 // open, and run SQL directly on the engine, timed inside the worker.
 import type { SqlValue } from '../../src/platform/sqlite/driver';
-import { answer, configureWorkerHost, connectionTo, type JournalMode } from '../../src/platform/sqlite/worker_host';
+import { answer, configureWorkerHost, connectionTo, sendSignsOfLife, type JournalMode } from '../../src/platform/sqlite/worker_host';
 import type { WorkerRequest } from '../../src/platform/sqlite/worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -48,3 +48,5 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
     answer(request, (response) => self.postMessage(response));
   }
 };
+// As the app's worker: the driver takes a long statement (the seed's, say) for a stopped worker without them.
+sendSignsOfLife((sign) => self.postMessage(sign));

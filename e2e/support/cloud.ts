@@ -8,6 +8,12 @@ export function emulatorHosts(): rest.EmulatorHosts {
   return rest.emulatorHostsFromEnv(process.env);
 }
 
+/**
+ * For a step the screen ends only once the emulators have answered (a first sync, a cloud delete):
+ * a loaded machine slows the Java emulator far more than the page, and what ends the wait is the state.
+ */
+export const CLOUD_WAIT = { timeout: 30_000 } as const;
+
 let counter = 0;
 
 /** An address no other test uses. */

@@ -28,22 +28,32 @@ class FakeWorker {
   private readonly open = new Set<number>();
   /** Slow batches under way: their signs come from the progress handler, as a running statement's. */
   private running = 0;
+  /** A slow batch with this text lets no sign out while it runs, as one long step of the engine (a commit) does. */
+  quietOn: string | undefined;
+  private quiet = 0;
+  private sign: (() => void) | undefined;
 
-  /** Posts a sign of life now and every SIGN_OF_LIFE_MS, with its account of the requests, as the app's worker does. */
+  /**
+   * Posts a sign of life now, every SIGN_OF_LIFE_MS and as it takes each request, with its
+   * account of the requests, as the app's worker does.
+   */
   sendSignsOfLife(): void {
-    const sign = () => this.post({ ...SIGN_OF_LIFE, work: { received: this.received, open: [...this.open], running: this.running > 0, at: Date.now() } });
-    queueMicrotask(sign);
-    setInterval(sign, SIGN_OF_LIFE_MS);
+    this.sign = () => {
+      if (this.quiet === 0) this.post({ ...SIGN_OF_LIFE, work: { received: this.received, open: [...this.open], running: this.running > 0, at: Date.now() } });
+    };
+    queueMicrotask(this.sign);
+    setInterval(this.sign, SIGN_OF_LIFE_MS);
   }
 
   postMessage(request: WorkerRequest): void {
     const sql = request.op === 'run' ? request.statements[0]?.sql : undefined;
     if (sql !== undefined && sql === this.loseRequestOf) return;
-    queueMicrotask(() => {
+    const take = () => {
       if (this.terminated || this.stopped) return;
       if (sql !== undefined && sql === this.dieOn) return this.die();
       this.received = Math.max(this.received, request.id);
       this.open.add(request.id);
+      this.sign?.();
       if (sql !== undefined && sql === this.stallOn) return;
       const reply = () => {
         this.open.delete(request.id);
@@ -52,12 +62,25 @@ class FakeWorker {
       };
       const delay = sql === undefined ? undefined : this.slow.get(sql);
       if (delay === undefined) return reply();
+      const quiet = sql === this.quietOn ? 1 : 0;
       this.running++;
+      this.quiet += quiet;
       setTimeout(() => {
         this.running--;
+        this.quiet -= quiet;
         reply();
       }, delay);
-    });
+    };
+    queueMicrotask(() => (this.frozen ? this.held.push(take) : take()));
+  }
+
+  /** Frozen, as a worker whose thread the browser holds: it takes nothing and says nothing until thawed. */
+  frozen = false;
+  private readonly held: (() => void)[] = [];
+
+  thaw(): void {
+    this.frozen = false;
+    for (const take of this.held.splice(0)) take();
   }
 
   terminate(): void {
@@ -65,7 +88,7 @@ class FakeWorker {
   }
 
   private post(message: WorkerMessage): void {
-    if (!this.terminated && !this.stopped) this.onmessage?.({ data: message });
+    if (!this.terminated && !this.stopped && !this.frozen) this.onmessage?.({ data: message });
   }
 
   /** An uncaught error in the worker, outside any request. */
@@ -249,15 +272,15 @@ describe('the browser driver when its worker falls silent', () => {
     const realTimePassed: (() => void)[] = [];
     const { connection, workers, current } = await openOnLiveWorkers(true, () => new Promise((resolve) => realTimePassed.push(resolve)));
     const first = current();
-    first.stopped = true;
+    first.frozen = true;
     const waiting = watch(run(connection, ['SELECT 1']));
     await vi.advanceTimersByTimeAsync(30_000);
     expect([first.terminated, waiting(), realTimePassed.length]).toEqual([false, 'waiting', 1]);
-    first.stopped = false;
+    first.thaw();
     await vi.advanceTimersByTimeAsync(SIGN_OF_LIFE_MS);
     for (const pass of realTimePassed) pass();
     await vi.advanceTimersByTimeAsync(0);
-    expect([first.terminated, workers.length]).toEqual([false, 1]);
+    expect([first.terminated, workers.length, waiting()]).toEqual([false, 1, 'done']);
     const next = watch(run(connection, ['SELECT 2']));
     await vi.advanceTimersByTimeAsync(0);
     expect([next(), workers.length]).toEqual(['done', 1]);
@@ -280,6 +303,21 @@ describe('the browser driver when its worker falls silent', () => {
     const next = watch(run(connection, ['SELECT 1']));
     await vi.advanceTimersByTimeAsync(0);
     expect([next(), workers.length]).toEqual(['done', 2]);
+  });
+
+  it('keeps a worker that said it took a request through one long step that lets no sign out, and gives it up once idle and silent', async () => {
+    // A large commit writes its pages, or the search index merges, in one step of the engine.
+    const { connection, workers, current } = await openOnLiveWorkers(true);
+    const first = current();
+    first.quietOn = 'COMMIT';
+    first.slow.set('COMMIT', 20_000);
+    const commit = watch(run(connection, ['COMMIT']));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([commit(), first.terminated, workers.length]).toEqual(['done', false, 1]);
+    first.stopped = true;
+    const next = watch(run(connection, ['SELECT 1']));
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect([first.terminated, next()]).toEqual([true, expect.any(StoreInterruptedError)]);
   });
 
   it('keeps a live worker through a long statement it holds, by its account', async () => {

@@ -51,6 +51,9 @@ export const SILENT_LOOKS = 4;
  * HUNG_CONFIRM_MS more on the browser's own time: silent still, it hangs (a loop that never yields,
  * or its messages kept from the page). That is 3 to 4 s of silence while the page's clock keeps
  * time; where it was stopped or jumped ahead of a running worker, the wait tells the two apart.
+ * Not while its last word was that it had taken a request still waited for: one step of the
+ * engine (a large commit writing its pages, the search index merging) lets no sign out, and only
+ * the bound on each request is left for it.
  */
 export const SUSPECT_LOOKS = 1;
 export const HUNG_CONFIRM_MS = 2 * SIGN_OF_LIFE_MS;
@@ -174,12 +177,15 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     let silentLooks = 0;
     let heard = 0;
     let asking = false;
+    // The requests its last sign said it had in hand.
+    let inHand: readonly number[] = [];
+    const busy = () => inHand.some((id) => this.pending.has(id));
     const look = () => {
       if (++silentLooks <= SUSPECT_LOOKS || asking) return;
       asking = true;
       const heardBefore = heard;
       // Looks go on while it is asked (a jumped page clock fires many at once): judged by the count it then has.
-      void this.judgeSilence(worker, () => silentLooks, () => heard !== heardBefore).finally(() => {
+      void this.judgeSilence(worker, () => silentLooks, () => heard !== heardBefore, busy).finally(() => {
         asking = false;
       });
     };
@@ -192,7 +198,10 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
         // Watched from its first sign on: one still loading, or one that sends none, has only
         // the bound on each request.
         this.watch ??= setInterval(look, SIGN_OF_LIFE_MS);
-        if (response.work) this.checkRequests(worker, response.work);
+        if (response.work) {
+          inHand = response.work.open;
+          this.checkRequests(worker, response.work);
+        }
         return;
       }
       const pending = this.pending.get(response.id);
@@ -215,7 +224,7 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
   }
 
   /** Gives up a silent worker that ended (its lock released) or that hangs (silent on the browser's time too). */
-  private async judgeSilence(worker: Worker, silentLooks: () => number, spoke: () => boolean): Promise<void> {
+  private async judgeSilence(worker: Worker, silentLooks: () => number, spoke: () => boolean, busy: () => boolean): Promise<void> {
     const held = await this.lockHeld().catch(() => false);
     if (spoke()) return;
     if (!held) {
@@ -223,6 +232,7 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
       if (silentLooks() > SILENT_LOOKS) this.giveUp(worker, new StoreInterruptedError(`the database worker stopped: nothing came from it for ${(SILENT_LOOKS * SIGN_OF_LIFE_MS) / 1000} s`));
       return;
     }
+    if (busy()) return;
     try {
       await this.waitRealTime(HUNG_CONFIRM_MS);
     } catch (e) {

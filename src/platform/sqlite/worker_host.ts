@@ -316,6 +316,8 @@ export function answer(request: WorkerRequest, reply: (response: WorkerResponse)
   if (id > 0) {
     received = Math.max(received, id);
     openRequests.add(id);
+    // Said at once: what follows may be one step of the engine that lets no sign out.
+    if (postSign) sign(request.op === 'run');
   }
   // Out of `openRequests` before the reply is posted: a later sign that lacks it means the reply went first.
   handle(request).then(
