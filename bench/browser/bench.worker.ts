@@ -2,7 +2,7 @@
 // The app's database worker plus two bench requests: set the journal mode before the first
 // open, and run SQL directly on the engine, timed inside the worker.
 import type { SqlValue } from '../../src/platform/sqlite/driver';
-import { answer, configureWorkerHost, connectionTo, sendSignsOfLife, type JournalMode } from '../../src/platform/sqlite/worker_host';
+import { answer, configureWorkerHost, connectionTo, inHand, sendSignsOfLife, type JournalMode } from '../../src/platform/sqlite/worker_host';
 import type { WorkerRequest } from '../../src/platform/sqlite/worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -40,7 +40,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
   const request = event.data;
   if (request.op === 'configure' || request.op === 'direct' || request.op === 'scan') {
     try {
-      self.postMessage({ id: request.id, ok: true, value: benchAnswer(request) });
+      self.postMessage({ id: request.id, ok: true, value: inHand(request.id, () => benchAnswer(request)) });
     } catch (e) {
       self.postMessage({ id: request.id, ok: false, error: { kind: 'other', message: String(e), code: 0 } });
     }
@@ -48,5 +48,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest | BenchRequest>) => {
     answer(request, (response) => self.postMessage(response));
   }
 };
-// As the app's worker: the driver takes a long statement (the seed's, say) for a stopped worker without them.
+// As the app's worker, with the bench's own requests given as in hand: without them the driver
+// takes the silent commit of a long seed for a hung worker.
 sendSignsOfLife((sign) => self.postMessage(sign));

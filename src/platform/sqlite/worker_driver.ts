@@ -177,9 +177,9 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
     let silentLooks = 0;
     let heard = 0;
     let asking = false;
-    // The requests its last sign said it had in hand.
+    // The requests its last sign said it had in hand, less those answered since.
     let inHand: readonly number[] = [];
-    const busy = () => inHand.some((id) => this.pending.has(id));
+    const busy = () => inHand.length > 0;
     const look = () => {
       if (++silentLooks <= SUSPECT_LOOKS || asking) return;
       asking = true;
@@ -204,6 +204,7 @@ export class WorkerDriver implements SqliteDriver, StoredFiles {
         }
         return;
       }
+      inHand = inHand.filter((id) => id !== response.id);
       const pending = this.pending.get(response.id);
       if (!pending) return;
       this.pending.delete(response.id);

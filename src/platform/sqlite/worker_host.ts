@@ -311,6 +311,20 @@ function errorInfo(e: unknown): WorkerErrorInfo {
 }
 
 /** Answers one request of the page. */
+/**
+ * Work of another entry point's own (a bench's) on the engine, given in the signs as a request in
+ * hand under its `id`, as the page's are: the page then takes its long silent steps as work.
+ */
+export function inHand<T>(id: number, work: () => T): T {
+  openRequests.add(id);
+  if (postSign) sign(true);
+  try {
+    return work();
+  } finally {
+    openRequests.delete(id);
+  }
+}
+
 export function answer(request: WorkerRequest, reply: (response: WorkerResponse) => void): void {
   const { id } = request;
   if (id > 0) {
