@@ -310,7 +310,6 @@ function errorInfo(e: unknown): WorkerErrorInfo {
   return { kind: 'other', message: e instanceof Error ? `${e.name}: ${e.message}` : String(e), code: 0 };
 }
 
-/** Answers one request of the page. */
 /**
  * Work of another entry point's own (a bench's) on the engine, given in the signs as a request in
  * hand under its `id`, as the page's are: the page then takes its long silent steps as work.
@@ -325,6 +324,7 @@ export function inHand<T>(id: number, work: () => T): T {
   }
 }
 
+/** Answers one request of the page. */
 export function answer(request: WorkerRequest, reply: (response: WorkerResponse) => void): void {
   const { id } = request;
   if (id > 0) {
