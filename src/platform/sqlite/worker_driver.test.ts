@@ -32,6 +32,9 @@ class FakeWorker {
   quietOn: string | undefined;
   private quiet = 0;
   private sign: (() => void) | undefined;
+  /** Frozen, as a worker whose thread the browser holds: it takes nothing and says nothing until thawed. */
+  frozen = false;
+  private readonly held: (() => void)[] = [];
 
   /**
    * Posts a sign of life now, every SIGN_OF_LIFE_MS and as it takes each request, with its
@@ -73,10 +76,6 @@ class FakeWorker {
     };
     queueMicrotask(() => (this.frozen ? this.held.push(take) : take()));
   }
-
-  /** Frozen, as a worker whose thread the browser holds: it takes nothing and says nothing until thawed. */
-  frozen = false;
-  private readonly held: (() => void)[] = [];
 
   thaw(): void {
     this.frozen = false;
