@@ -5,6 +5,7 @@
 // tables are made at first use, so a device that never signs in has none.
 import { columnDefinitions, columnNames, parentColumn, recordKinds, childKinds, type AnyFields, type KindName, type RecordKind } from '../model/record_kinds';
 import { fieldsFromRow, rowFromFields } from '../model/record_maps';
+import { unechoedWrites } from './unechoed_writes';
 import { insertRowsStatements, type SqliteDatabase, type SqlExecutor, type SqlStatement, type SqlValue } from './sqlite_database';
 
 type OpenStore = { readonly db: Promise<SqliteDatabase> };
@@ -185,19 +186,21 @@ export class CloudState {
   /** Records the service acknowledged holding with these fields; nothing when another user's rows are kept now. */
   async confirm(kind: RecordKind, records: readonly StoredRecord[]): Promise<void> {
     if (records.length === 0) return;
-    await this.whileOwner(upsertStatements(kind, records));
+    const marked = records.flatMap((r) => (r.id === undefined ? [] : [{ kind: kind.name, id: r.id }]));
+    await unechoedWrites(await this.db(), this.uid).around(marked, () => this.whileOwner(upsertStatements(kind, records)));
   }
 
   /** The service no longer holds the record, nor anything below it. */
   async forget(kind: RecordKind, id: number): Promise<void> {
-    await this.whileOwner(forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id]));
+    const forget = () => this.whileOwner(forgetBelowStatements(kind, `${kind.idColumn} = ?`, [id]));
+    await unechoedWrites(await this.db(), this.uid).around([{ kind: kind.name, id }], forget);
   }
 
   /** The copy as read holds exactly these records. */
   async replaceAll(data: ReadonlyMap<RecordKind, readonly StoredRecord[]>): Promise<void> {
     const db = await this.db();
-    await db.transaction((tx) =>
-      tx.batch([...switchStatements(this.uid), ...[...data].flatMap(([kind, records]) => upsertStatements(kind, records))]),
+    await unechoedWrites(db, this.uid).around('all', () =>
+      db.transaction((tx) => tx.batch([...switchStatements(this.uid), ...[...data].flatMap(([kind, records]) => upsertStatements(kind, records))])),
     );
     ownerOf.set(db, this.uid);
   }
@@ -208,8 +211,8 @@ export class CloudState {
    */
   async confirmLive(): Promise<void> {
     const db = await this.db();
-    await db.transaction((tx) =>
-      tx.batch([...confirmLiveStatements(this.uid), { sql: `DELETE FROM ${cloudOutboxTable} WHERE ${uidColumn} = ?`, args: [this.uid] }]),
+    await unechoedWrites(db, this.uid).around('all', () =>
+      db.transaction((tx) => tx.batch([...confirmLiveStatements(this.uid), { sql: `DELETE FROM ${cloudOutboxTable} WHERE ${uidColumn} = ?`, args: [this.uid] }])),
     );
     ownerOf.set(db, this.uid);
   }

@@ -10,6 +10,7 @@ import { childKinds, columnNames, kindNamed, parentColumn, type AnyFields, type 
 import { fieldsFromDocument, fieldsFromRow, rowFromFields } from '../model/record_maps';
 import { conflictCopy, pullStep, sameFields, type FieldMerge } from '../model/sync_merge';
 import { log } from '../log';
+import { unechoedWrites } from './unechoed_writes';
 
 /** One collection of the copy: the kind it holds, its path, and the record it lies under. */
 export interface CollectionPlace {
@@ -25,6 +26,14 @@ export interface Applied {
 }
 
 const nothing: Applied = { changed: new Set(), pushes: 0 };
+
+/** Which of a state's records are taken (see unechoed_writes): asked in the apply's transaction. */
+export interface StateGate {
+  /** The state is about to be judged, record by record. */
+  begin(): void;
+  /** Whether the state's word on the record is taken; `agrees` when it shows the record as the confirmed row holds it. */
+  take(id: number, agrees: boolean): boolean;
+}
 
 function byId(kind: RecordKind, rows: readonly Record<string, unknown>[]): Map<number, AnyFields> {
   const found = new Map<number, AnyFields>();
@@ -144,7 +153,13 @@ async function applyMerge(
  * unless the device is in step with `uid`'s copy, nor when the record the collection lies under
  * is not on the device (its delete here is on its way to the copy).
  */
-export async function applyCollectionState(db: Db, uid: string, place: CollectionPlace, documents: readonly CloudDocument[]): Promise<Applied> {
+export async function applyCollectionState(
+  db: Db,
+  uid: string,
+  place: CollectionPlace,
+  documents: readonly CloudDocument[],
+  gate?: StateGate,
+): Promise<Applied> {
   const { kind, parentId } = place;
   const sqlite = await db.db;
   return sqlite.transaction(async (tx) => {
@@ -171,9 +186,12 @@ export async function applyCollectionState(db: Db, uid: string, place: Collectio
     }
     const changed = new Set<KindName>();
     let pushes = 0;
+    gate?.begin();
     for (const id of new Set([...local.keys(), ...base.keys(), ...remote.keys()])) {
       if (unreadable.has(id)) continue;
       const sides = { base: base.get(id), local: local.get(id), remote: remote.get(id) };
+      const agrees = sides.remote === undefined ? sides.base === undefined : sides.base !== undefined && sameFields(kind, sides.remote, sides.base);
+      if (gate !== undefined && !gate.take(id, agrees)) continue;
       const trashCandidate = sides.remote === undefined && sides.base !== undefined && sides.local !== undefined;
       const step = pullStep(kind, { ...sides, changedBelow: trashCandidate && (await changedBelow(tx, kind, id)) });
       const path = `${place.path}/${id}`;
@@ -214,7 +232,7 @@ export async function applyPushed(db: Db, uid: string, place: CollectionPlace, l
   const { kind } = place;
   const id = local.id!;
   const sqlite = await db.db;
-  return sqlite.transaction(async (tx) => {
+  const write = () => sqlite.transaction(async (tx): Promise<Applied> => {
     if ((await storedUid(tx)) !== uid) return nothing;
     const [row] = await tx.rawQuery(`SELECT * FROM ${kind.table} WHERE ${kind.idColumn} = ?`, [id]);
     const now = row === undefined ? undefined : fieldsFromRow(kind, row);
@@ -227,6 +245,7 @@ export async function applyPushed(db: Db, uid: string, place: CollectionPlace, l
     const pushes = await applyMerge(tx, uid, place, local, confirmed, { ...merge, toPush: [] }, changed);
     return { changed, pushes };
   }, 'immediate');
+  return unechoedWrites(sqlite, uid).around([{ kind: kind.name, id }], write);
 }
 
 /**

@@ -6,6 +6,7 @@ import type { CloudSession } from '../model/user';
 import { annotationKind, folderKind, noteKind, type KindName, type RecordKind } from '../model/record_kinds';
 import { CloudUnreachable } from '../cloud/cloud_store';
 import { CloudState, confirmLiveStatements } from '../database/cloud_state';
+import { unechoedWrites } from '../database/unechoed_writes';
 import * as mirror from './backup_mirror';
 import { announceStepTaken } from './cloud_pull';
 import { eraseCloudCopy, exportData, importData, insertCloudCopy, readSettledCloudCopy, type CloudCopy, type TransferSession } from './backup_transfer';
@@ -71,7 +72,8 @@ export class Backup {
    */
   async ImportBackup(onProgress?: OnTransferProgress): Promise<void> {
     await this.outboxDone();
-    await importData(this.db, this.transferSession, { alsoRun: confirmLiveStatements(this.session.uid), ...(onProgress ? { onProgress } : {}) });
+    const options = { alsoRun: confirmLiveStatements(this.session.uid), ...(onProgress ? { onProgress } : {}) };
+    await unechoedWrites(await this.db.db, this.session.uid).around('all', () => importData(this.db, this.transferSession, options));
     await this.state.adopt();
     announceStepTaken();
   }

@@ -9,12 +9,18 @@ import { announceOutsideChange } from '../database/outside_changes';
 import type { Db } from '../database/database';
 import { childKinds, folderKind, recordKinds, type KindName, type RecordKind } from '../model/record_kinds';
 import { log } from '../log';
-import { applyCollectionState, type CollectionPlace } from '../database/cloud_sync_apply';
+import { applyCollectionState, type CollectionPlace, type StateGate } from '../database/cloud_sync_apply';
+import { unechoedWrites, type UnechoedWrites, type WriteMark } from '../database/unechoed_writes';
+import type { CloudDocument } from '../model/cloud_document';
+import { fieldsFromDocument } from '../model/record_maps';
+import { sameFields } from '../model/sync_merge';
 
 export interface PullSession {
   readonly uid: string;
   /** The store whose listeners give the service's states. */
   readonly cloud: CloudStore;
+  /** The store answered by the service only: asked whether a state is current. */
+  readonly transfer: Pick<CloudStore, 'getDocument'>;
   readonly isCurrent: () => boolean;
 }
 
@@ -39,6 +45,24 @@ const pulls = new Set<CloudPull>();
 
 const RETRY_BASE_MS = 1_000;
 const RETRY_CAP_MS = 30_000;
+/** The pause before the service is asked again about a state it could not be asked about. */
+const CHECK_AGAIN_MS = 5_000;
+
+/** A record a state gave otherwise than this device's own write left it: the service is asked. */
+interface Doubt {
+  readonly place: CollectionPlace;
+  readonly id: number;
+  readonly mark: WriteMark;
+}
+
+function sameDocument(kind: RecordKind, a: CloudDocument | undefined, b: CloudDocument | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  try {
+    return sameFields(kind, fieldsFromDocument(kind, a), fieldsFromDocument(kind, b));
+  } catch {
+    return false;
+  }
+}
 
 /** Applies again the last state of every collection watched (something changed what they mean). */
 export function requestResync(): void {
@@ -53,6 +77,8 @@ export class CloudPull {
   private readonly ended = new Map<KindName, number>();
   private pass: Promise<void> | undefined;
   private stopped = false;
+  /** What the service held, read after one of this device's writes, by document path. */
+  private readonly current = new Map<string, { readonly mark: WriteMark; readonly document: CloudDocument | undefined }>();
   /** States whose apply failed (each kept for the next resync). */
   failures = 0;
 
@@ -182,19 +208,23 @@ export class CloudPull {
   private async runPasses(): Promise<void> {
     // States that the service gives together arrive in one turn: they are taken after it.
     await Promise.resolve();
+    const writes = unechoedWrites(await this.db.db, this.session.uid);
     while (this.arrived.size > 0 && !this.stopped && this.session.isCurrent()) {
       const batch = [...this.arrived].map(([path, documents]) => ({ place: this.watched.get(path), documents }));
       this.arrived.clear();
       const order = (kind: RecordKind) => recordKinds.indexOf(kind);
       batch.sort((a, b) => order(a.place?.kind ?? folderKind) - order(b.place?.kind ?? folderKind));
       const changed = new Set<KindName>();
+      const doubts: Doubt[] = [];
       let pushes = 0;
       for (const { place, documents } of batch) {
         if (place === undefined) continue;
+        const gate = this.gate(writes, place, documents);
         try {
-          const applied = await applyCollectionState(this.db, this.session.uid, place, documents);
+          const applied = await applyCollectionState(this.db, this.session.uid, place, documents, gate);
           for (const k of applied.changed) changed.add(k);
           pushes += applied.pushes;
+          doubts.push(...gate.done());
         } catch (error) {
           this.failures += 1;
           log.error(`changes from the cloud in ${place.path} not applied`, error);
@@ -202,7 +232,79 @@ export class CloudPull {
       }
       announceOutsideChange(changed);
       if (pushes > 0) this.events.onPushesQueued();
+      if (doubts.length > 0) await this.askService(writes, doubts);
     }
+  }
+
+  /**
+   * The gate of one state's apply: a record this device wrote and the listener has not shown back
+   * is taken only as the state agrees with what the write left, or as the service said the state
+   * is current; the others are doubts, for the service.
+   */
+  private gate(writes: UnechoedWrites, place: CollectionPlace, documents: CollectionState): StateGate & { done(): Doubt[] } {
+    const { kind, path } = place;
+    const shown: { id: number; mark: WriteMark }[] = [];
+    const doubts: Doubt[] = [];
+    let whole: WriteMark | undefined;
+    let judged = false;
+    let byId: Map<number, CloudDocument> | undefined;
+    const documentOf = (id: number) => {
+      byId ??= new Map(documents.map((d) => [Number(d.path.slice(d.path.lastIndexOf('/') + 1)), d]));
+      return byId.get(id);
+    };
+    return {
+      begin: () => {
+        judged = true;
+        whole = writes.wholeMark?.settled ? writes.wholeMark : undefined;
+      },
+      take: (id, agrees) => {
+        const mark = writes.markOf(kind.name, id, path);
+        if (mark === undefined) return true;
+        const current = this.current.get(`${path}/${id}`);
+        if (agrees || (current?.mark === mark && sameDocument(kind, current.document, documentOf(id)))) {
+          // Judged in the apply's transaction: a mark settled now is one whose rows it reads.
+          if (mark.settled) shown.push({ id, mark });
+          return true;
+        }
+        doubts.push({ place, id, mark });
+        return false;
+      },
+      done: () => {
+        for (const { id, mark } of shown) {
+          writes.shown(kind.name, id, mark);
+          this.current.delete(`${path}/${id}`);
+        }
+        if (judged && whole !== undefined && doubts.length === 0) writes.collectionShown(path, whole);
+        return doubts;
+      },
+    };
+  }
+
+  /**
+   * Reads the doubted documents from the service. Where it holds what the state gave, the state
+   * is current: it is applied again. Where it holds something else, the state was taken before
+   * this device's write, and the listener's next state will show it.
+   */
+  private async askService(writes: UnechoedWrites, doubts: readonly Doubt[]): Promise<void> {
+    const answers = await Promise.allSettled(doubts.map(({ place, id }) => this.session.transfer.getDocument(`${place.path}/${id}`)));
+    const again = new Set<string>();
+    let unanswered = false;
+    for (const [i, answer] of answers.entries()) {
+      const { place, id, mark } = doubts[i]!;
+      const documentPath = `${place.path}/${id}`;
+      if (answer.status === 'rejected') {
+        unanswered = true;
+        log.warn(`the service could not say whether ${documentPath} changed since this device wrote it`, answer.reason);
+        continue;
+      }
+      const given = this.lastState(place.path)?.find((d) => d.path === documentPath);
+      if (!sameDocument(place.kind, answer.value, given)) continue;
+      if (writes.markOf(place.kind.name, id, place.path) !== mark) continue;
+      this.current.set(documentPath, { mark, document: answer.value });
+      again.add(place.path);
+    }
+    for (const path of again) this.arrived.set(path, this.lastState(path) ?? []);
+    if (unanswered) setTimeout(() => this.resync(), CHECK_AGAIN_MS);
   }
 }
 

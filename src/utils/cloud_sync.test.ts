@@ -7,6 +7,7 @@ import { faultyMemoryDb, openMemoryDb } from '../database/testing';
 import { trashEntries } from '../database/trash';
 import { CloudState } from '../database/cloud_state';
 import { noteTable } from '../database/note_db';
+import { folderKind, noteKind } from '../model/record_kinds';
 import { Annotation } from '../model/annotation_model';
 import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
@@ -294,5 +295,121 @@ describe('two devices of one account in step', () => {
     await vi.waitFor(async () => expect((await db.getAllNotes()).map((n) => n.name)).toEqual(['Enquanto fechado']), EMULATOR_WAIT);
     expect(pull.listeners).toBe(3);
     expect(pull.caughtUp()).toBe(true);
+  });
+});
+
+/**
+ * The device's states are held back while `holding`, then given one at a time: as a listener can
+ * give a state taken before one of this device's own writes after the write landed.
+ */
+async function withHeldStates(d: Device) {
+  d.pull.stop();
+  const real = d.signedIn.clients.cloud;
+  const held: (() => void)[] = [];
+  let holding = false;
+  const cloud = new Proxy(real, {
+    get(target, key, receiver) {
+      if (key !== 'watchBelow') return Reflect.get(target, key, receiver) as unknown;
+      return (...args: Parameters<typeof real.watchBelow>) => {
+        const [parent, collectionId, onState, onError, directly] = args;
+        return real.watchBelow(parent, collectionId, (changed, first) => (holding ? held.push(() => onState(changed, first)) : onState(changed, first)), onError, directly);
+      };
+    },
+  });
+  const session = { ...d.signedIn.model.session(), cloud };
+  const pull = startPull(d.db, session, { onPushesQueued: () => void resumeOutbox(d.db, session) });
+  pulls.push(pull);
+  await vi.waitFor(() => expect(pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+  await pull.settled();
+  d.pull = pull;
+  return {
+    hold: () => (holding = true),
+    heldAtLeast: (n: number) => vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(n), EMULATOR_WAIT),
+    /** Gives the oldest state held and waits until it is applied; false once none is left (the listeners then pass). */
+    async giveOldest(): Promise<boolean> {
+      const next = held.shift();
+      if (next === undefined) {
+        holding = false;
+        return false;
+      }
+      next();
+      await pull.settled();
+      return true;
+    },
+  };
+}
+
+const everything = async (d: Device) => ({
+  folders: (await d.db.getAllFolders()).map((f) => f.name).sort(),
+  notes: await noteNames(d),
+  annotations: (await d.db.getAllAnnotation()).map((x) => x.title).sort(),
+});
+const trashed = async (d: Device) => (await trashEntries(d.db)).map((e) => [e.kind, e.recordId]);
+const outboxEmpty = (d: Device) => vi.waitFor(async () => expect(await owedCount(d.db, d.uid)).toBe(0), EMULATOR_WAIT);
+
+describe('a state the service took before one of this device\'s own writes, given after the write landed', () => {
+  const fromOutside = ['De fora'];
+  it.each<[string, (d: Device) => Promise<void>, (d: Device) => Promise<unknown>, unknown, Awaited<ReturnType<typeof everything>>, unknown[]]>([
+    [
+      'an export after a restore: what it wrote stays, what it deleted does not come back, nothing goes to the trash',
+      async (d) => {
+        await new CloudState(d.db, d.uid).leaveStep();
+        await d.db.saveAnnotation(new Annotation({ title: 'Pão e café', description: 'Pão e café', idNote: 1 }));
+        await d.backup.ExportBackup();
+      },
+      everything,
+      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', 'Pão e café'] },
+      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', 'Pão e café'] },
+      [],
+    ],
+    [
+      'a new note pushed: it stays, out of the trash',
+      async (d) => {
+        await change.newNote(d, new Note({ name: 'Nova', color: 1, idFolder: 1 }));
+        await outboxEmpty(d);
+      },
+      async (d) => (await noteNames(d)).includes('Nova'),
+      true,
+      { folders: [...fromOutside, 'Minha Pasta'], notes: [...fromOutside, 'Minha Nota', 'Nova'], annotations: [...fromOutside, 'Meu Título'] },
+      [],
+    ],
+    [
+      'a rename pushed: the old name does not come back',
+      async (d) => {
+        await change.folder(d, new Folder({ id: 1, name: 'Renomeada aqui', color: 0 }), ['name']);
+        await outboxEmpty(d);
+      },
+      async (d) => (await d.db.getFields(folderKind, 1))?.name,
+      'Renomeada aqui',
+      { folders: [...fromOutside, 'Renomeada aqui'], notes: [...fromOutside, 'Minha Nota'], annotations: [...fromOutside, 'Meu Título'] },
+      [],
+    ],
+    [
+      'a delete pushed: the record does not come back',
+      async (d) => {
+        await change.deleteNote(d, new Note({ id: 1, idFolder: 1 }));
+        await outboxEmpty(d);
+      },
+      async (d) => (await d.db.getFields(noteKind, 1)) === undefined,
+      true,
+      { folders: [...fromOutside, 'Minha Pasta'], notes: [...fromOutside], annotations: [] },
+      [['note', 1]],
+    ],
+  ])('%s', async (_, write, own, ownExpected, expected, trash) => {
+    const d = await device();
+    const states = await withHeldStates(d);
+    states.hold();
+    // Another writer changes each kind's collections first, so that each listener has a state
+    // taken before this device's write.
+    const folder = `users/${d.uid}/pastas/1`;
+    await putDocument(hosts, `users/${d.uid}/pastas/9`, { nome: 'De fora', color: 3 });
+    await putDocument(hosts, `${folder}/notas/9`, { nome: 'De fora', color: 3, idFolder: 1 });
+    await putDocument(hosts, `${folder}/notas/1/titulos/9`, { title: 'De fora', description: 'De fora', idNote: 1 });
+    await states.heldAtLeast(3);
+    await write(d);
+    while (await states.giveOldest()) expect(await own(d)).toEqual(ownExpected);
+    await settledEverywhere([d]);
+    expect(await everything(d)).toEqual(expected);
+    expect(await trashed(d)).toEqual(trash);
   });
 });
