@@ -20,7 +20,7 @@ export interface PullSession {
   /** The store whose listeners give the service's states. */
   readonly cloud: CloudStore;
   /** The store answered by the service only: asked whether a state is current. */
-  readonly transfer: Pick<CloudStore, 'getDocument'>;
+  readonly transfer: Pick<CloudStore, 'getDocument' | 'listCollection'>;
   readonly isCurrent: () => boolean;
 }
 
@@ -47,6 +47,10 @@ const RETRY_BASE_MS = 1_000;
 const RETRY_CAP_MS = 30_000;
 /** The pause before the service is asked again about a state it could not be asked about. */
 const CHECK_AGAIN_MS = 5_000;
+/** Past this many doubts in one collection, the collection is read whole: one request, not many. */
+const DOUBTS_READ_ONE_BY_ONE = 10;
+/** Requests to the service under way at once while doubts are checked. */
+const CHECKS_AT_ONCE = 16;
 
 /** A record a state gave otherwise than this device's own write left it: the service is asked. */
 interface Doubt {
@@ -286,22 +290,47 @@ export class CloudPull {
    * this device's write, and the listener's next state will show it.
    */
   private async askService(writes: UnechoedWrites, doubts: readonly Doubt[]): Promise<void> {
-    const answers = await Promise.allSettled(doubts.map(({ place, id }) => this.session.transfer.getDocument(`${place.path}/${id}`)));
+    const byCollection = new Map<string, Doubt[]>();
+    for (const doubt of doubts) {
+      const inIt = byCollection.get(doubt.place.path);
+      if (inIt === undefined) byCollection.set(doubt.place.path, [doubt]);
+      else inIt.push(doubt);
+    }
+    const { transfer } = this.session;
+    const requests = [...byCollection].flatMap(([path, inIt]) =>
+      inIt.length > DOUBTS_READ_ONE_BY_ONE
+        ? [{ doubts: inIt, read: async () => new Map<string, CloudDocument | undefined>((await transfer.listCollection(path, { fromServer: true })).map((d) => [d.path, d])) }]
+        : inIt.map((doubt) => {
+            const documentPath = `${path}/${doubt.id}`;
+            return { doubts: [doubt], read: async () => new Map([[documentPath, await transfer.getDocument(documentPath)]]) };
+          }),
+    );
+    const states = new Map<string, Map<string, CloudDocument>>();
+    const givenIn = (path: string) => {
+      let documents = states.get(path);
+      if (documents === undefined) states.set(path, (documents = new Map((this.lastState(path) ?? []).map((d) => [d.path, d]))));
+      return documents;
+    };
     const again = new Set<string>();
     let unanswered = false;
-    for (const [i, answer] of answers.entries()) {
-      const { place, id, mark } = doubts[i]!;
-      const documentPath = `${place.path}/${id}`;
-      if (answer.status === 'rejected') {
-        unanswered = true;
-        log.warn(`the service could not say whether ${documentPath} changed since this device wrote it`, answer.reason);
-        continue;
+    for (let i = 0; i < requests.length; i += CHECKS_AT_ONCE) {
+      const chunk = requests.slice(i, i + CHECKS_AT_ONCE);
+      const answers = await Promise.allSettled(chunk.map((r) => r.read()));
+      for (const [j, answer] of answers.entries()) {
+        if (answer.status === 'rejected') {
+          unanswered = true;
+          log.warn(`the service could not say whether ${chunk[j]!.doubts[0]!.place.path} changed since this device wrote to it`, answer.reason);
+          continue;
+        }
+        for (const { place, id, mark } of chunk[j]!.doubts) {
+          const documentPath = `${place.path}/${id}`;
+          const held = answer.value.get(documentPath);
+          const given = givenIn(place.path).get(documentPath);
+          if (!sameDocument(place.kind, held, given) || writes.markOf(place.kind.name, id, place.path) !== mark) continue;
+          this.current.set(documentPath, { mark, document: held });
+          again.add(place.path);
+        }
       }
-      const given = this.lastState(place.path)?.find((d) => d.path === documentPath);
-      if (!sameDocument(place.kind, answer.value, given)) continue;
-      if (writes.markOf(place.kind.name, id, place.path) !== mark) continue;
-      this.current.set(documentPath, { mark, document: answer.value });
-      again.add(place.path);
     }
     for (const path of again) this.arrived.set(path, this.lastState(path) ?? []);
     if (unanswered) setTimeout(() => this.resync(), CHECK_AGAIN_MS);

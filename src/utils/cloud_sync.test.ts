@@ -349,17 +349,19 @@ const outboxEmpty = (d: Device) => vi.waitFor(async () => expect(await owedCount
 
 describe('a state the service took before one of this device\'s own writes, given after the write landed', () => {
   const fromOutside = ['De fora'];
+  const restored = Array.from({ length: 12 }, (_, i) => `Restaurado ${String(i).padStart(2, '0')}`);
   it.each<[string, (d: Device) => Promise<void>, (d: Device) => Promise<unknown>, unknown, Awaited<ReturnType<typeof everything>>, unknown[]]>([
     [
       'an export after a restore: what it wrote stays, what it deleted does not come back, nothing goes to the trash',
       async (d) => {
         await new CloudState(d.db, d.uid).leaveStep();
-        await d.db.saveAnnotation(new Annotation({ title: 'Pão e café', description: 'Pão e café', idNote: 1 }));
+        // More than a few in one collection: the service is asked for the collection whole.
+        for (const title of restored) await d.db.saveAnnotation(new Annotation({ title, description: title, idNote: 1 }));
         await d.backup.ExportBackup();
       },
       everything,
-      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', 'Pão e café'] },
-      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', 'Pão e café'] },
+      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', ...restored] },
+      { folders: ['Minha Pasta'], notes: ['Minha Nota'], annotations: ['Meu Título', ...restored] },
       [],
     ],
     [
