@@ -208,12 +208,16 @@ export async function runStoreBench(store: LocalStore, direct: DirectSql, option
     ),
   );
 
-  // Run once per start, behind the first rows.
+  // Run once per start, behind the first rows: table by table, against the whole-file form (which
+  // also runs the search index's own check).
   figures.push(
     await compare(
-      'PRAGMA quick_check (behind the first rows)',
+      'the integrity check at start vs PRAGMA quick_check',
       options.cascades,
-      async () => (await (await store.db).rawQuery('PRAGMA quick_check')).length,
+      async () => {
+        await store.checkIntegrity();
+        return 1;
+      },
       () => direct('PRAGMA quick_check'),
     ),
   );

@@ -103,14 +103,19 @@ describe('opening failures', () => {
     fail = false;
     expect(await contents(db)).toEqual({ folders: [seedFolder], notes: [seedNote], annotations: [seedAnnotation] });
   });
-  it('a file that fails the quick check is reported as damaged when checked, and its check fails', async () => {
+  it.each([
+    ['a table', 'folderTable'],
+    ['an index', 'annotationTable_idNoteColumn'],
+    ['a table of the search index', 'annotationSearchTable_data'],
+  ])('a file that fails the quick check (%s garbled) is reported as damaged when checked, and its check fails', async (_, garbled) => {
     const memory = new MemoryDriver();
     const first = startApp(memory);
     await first.saveFolder(new Folder({ name: 'Casa' }));
+    const [{ rootpage }] = (await (await first.db).rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [garbled])) as [{ rootpage: number }];
     const image = (await loadEngine()).capi.sqlite3_js_db_export(memory.engineDatabase('velmora.db')!);
-    // The folder table was created first: its root is page 2.
     const pageSize = new DataView(image.buffer).getUint16(16);
-    for (let i = 0; i < pageSize; i++) image[pageSize + i] = (i * 7 + 13) % 251;
+    const at = (rootpage - 1) * pageSize;
+    for (let i = 0; i < pageSize; i++) image[at + i] = (i * 7 + 13) % 251;
     await memory.writeFile('velmora.db', image);
     const failures: unknown[] = [];
     // As in the app: damage met by a statement is seen by the driver's watch, damage the check finds by the store.

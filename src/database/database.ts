@@ -516,12 +516,26 @@ async function ensureParentIndexes(db: SqliteDatabase): Promise<void> {
   await db.transaction((tx) => tx.batch(missing.map((index) => index.create)));
 }
 
-/** SQLite's quick check of the whole file: the damage it finds, or undefined. */
+/**
+ * SQLite's quick check of every table and its indexes, the search index's own tables among them,
+ * one table at a time: the damage it finds, or undefined. The whole-file form would also run
+ * the search index's own check, which walks every term of it and of its prefix indexes: 95% of
+ * the check at 100,000 annotations (0.7 s against 21 ms), 46 s at a million, in one step of the
+ * engine that every other request waited behind, past the worker's 60 s bound on a slower
+ * device. Only the whole-file form sees the list of free pages and pages no table uses.
+ */
 async function quickCheck(db: SqliteDatabase): Promise<SqliteError | undefined> {
-  const [row] = await db.rawQuery('PRAGMA quick_check');
-  const verdict = row ? Object.values(row)[0] : undefined;
-  return verdict === 'ok' ? undefined : new SqliteError(`the database file is damaged (quick_check: ${String(verdict)})`, SQLITE_CORRUPT);
+  const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`);
+  for (const { name } of tables) {
+    // One request per table: a screen's read goes between them.
+    const [row] = await db.rawQuery(`PRAGMA quick_check(${sqlString(String(name))})`);
+    const verdict = row ? Object.values(row)[0] : undefined;
+    if (verdict !== 'ok') return new SqliteError(`the database file is damaged (quick_check of ${String(name)}: ${String(verdict)})`, SQLITE_CORRUPT);
+  }
+  return undefined;
 }
+
+const sqlString = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** Opens the app's database file through `opener`, creating and seeding it on first use. */
 export async function openAppDatabase(opener: SqliteOpener, path: string = databaseName): Promise<SqliteDatabase> {
