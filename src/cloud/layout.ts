@@ -16,6 +16,9 @@ export function documentId(id: number | undefined, what: string): string {
   return String(id);
 }
 
+/** The record id a document's path ends with. */
+export const idInPath = (path: string): number => Number(path.slice(path.lastIndexOf('/') + 1));
+
 export const userPath = (uid: string): string => {
   if (uid === '' || uid.includes('/')) throw new Error(`not a user id: "${uid}"`);
   return `users/${uid}`;

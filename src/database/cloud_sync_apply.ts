@@ -10,6 +10,7 @@ import { childKinds, columnNames, kindNamed, parentColumn, type AnyFields, type 
 import { fieldsFromDocument, fieldsFromRow, rowFromFields } from '../model/record_maps';
 import { conflictCopy, pullStep, sameFields, type FieldMerge } from '../model/sync_merge';
 import { log } from '../log';
+import { idInPath } from '../cloud/layout';
 import { unechoedWrites } from './unechoed_writes';
 
 /** One collection of the copy: the kind it holds, its path, and the record it lies under. */
@@ -180,7 +181,7 @@ export async function applyCollectionState(
       } catch (error) {
         // Left as it is here, and out of the merge: a document that cannot be read is not a delete.
         log.warn(`document ${document.path} cannot be read; left out of the sync`, error);
-        const id = Number(document.path.slice(document.path.lastIndexOf('/') + 1));
+        const id = idInPath(document.path);
         if (Number.isSafeInteger(id)) unreadable.add(id);
       }
     }

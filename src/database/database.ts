@@ -17,7 +17,7 @@ import { expireTrash, heldSelections, trashCopies, trashEntryInsert } from './tr
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
-import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { insertRowsStatements, quoteName, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { search, type SearchResults } from './search';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
@@ -528,14 +528,12 @@ async function quickCheck(db: SqliteDatabase): Promise<SqliteError | undefined> 
   const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`);
   for (const { name } of tables) {
     // One request per table: a screen's read goes between them.
-    const [row] = await db.rawQuery(`PRAGMA quick_check(${sqlString(String(name))})`);
+    const [row] = await db.rawQuery(`PRAGMA quick_check(${quoteName(String(name))})`);
     const verdict = row ? Object.values(row)[0] : undefined;
     if (verdict !== 'ok') return new SqliteError(`the database file is damaged (quick_check of ${String(name)}: ${String(verdict)})`, SQLITE_CORRUPT);
   }
   return undefined;
 }
-
-const sqlString = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** Opens the app's database file through `opener`, creating and seeding it on first use. */
 export async function openAppDatabase(opener: SqliteOpener, path: string = databaseName): Promise<SqliteDatabase> {

@@ -9,14 +9,12 @@ import type { SqliteDatabase } from './sqlite_database';
 
 /** One write: settled once the confirmed rows it changes are stored (or the write failed). */
 export interface WriteMark {
-  readonly generation: number;
   settled: boolean;
 }
 
 const key = (kind: KindName, id: number) => `${kind}/${id}`;
 
 export class UnechoedWrites {
-  private generation = 0;
   private readonly records = new Map<string, WriteMark>();
   /** A whole transfer: every record is marked, until a state of its collection agrees whole. */
   private whole: WriteMark | undefined;
@@ -27,7 +25,7 @@ export class UnechoedWrites {
    * Called after the service took the write: a read made from here on sees it.
    */
   async around<T>(records: readonly { readonly kind: KindName; readonly id: number }[] | 'all', write: () => Promise<T>): Promise<T> {
-    const mark: WriteMark = { generation: ++this.generation, settled: false };
+    const mark: WriteMark = { settled: false };
     if (records === 'all') {
       this.whole = mark;
       this.shownSinceWhole.clear();

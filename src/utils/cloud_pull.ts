@@ -4,7 +4,7 @@
 // (see cloud_sync_apply); states that arrive together are applied together, parents first, so a
 // folder deleted elsewhere goes to the trash as one entry with what it held.
 import type { CloudStore, CollectionState } from '../cloud/cloud_store';
-import { childCollection, foldersPath, userPath } from '../cloud/layout';
+import { childCollection, foldersPath, idInPath, userPath } from '../cloud/layout';
 import { announceOutsideChange } from '../database/outside_changes';
 import type { Db } from '../database/database';
 import { childKinds, folderKind, recordKinds, type KindName, type RecordKind } from '../model/record_kinds';
@@ -188,7 +188,7 @@ export class CloudPull {
       if (!group?.given) return;
       this.watched.set(path, parentId === undefined ? { kind, path } : { kind, path, parentId });
       for (const d of group.held.get(path) ?? []) {
-        const id = Number(d.path.slice(d.path.lastIndexOf('/') + 1));
+        const id = idInPath(d.path);
         for (const child of childKinds(kind)) visit(child, childCollection(d.path, child), id);
       }
     };
@@ -253,7 +253,7 @@ export class CloudPull {
     let judged = false;
     let byId: Map<number, CloudDocument> | undefined;
     const documentOf = (id: number) => {
-      byId ??= new Map(documents.map((d) => [Number(d.path.slice(d.path.lastIndexOf('/') + 1)), d]));
+      byId ??= new Map(documents.map((d) => [idInPath(d.path), d]));
       return byId.get(id);
     };
     return {
@@ -312,14 +312,15 @@ export class CloudPull {
       return documents;
     };
     const again = new Set<string>();
-    let unanswered = false;
+    const unanswered = new Set<string>();
     for (let i = 0; i < requests.length; i += CHECKS_AT_ONCE) {
       const chunk = requests.slice(i, i + CHECKS_AT_ONCE);
       const answers = await Promise.allSettled(chunk.map((r) => r.read()));
       for (const [j, answer] of answers.entries()) {
         if (answer.status === 'rejected') {
-          unanswered = true;
-          log.warn(`the service could not say whether ${chunk[j]!.doubts[0]!.place.path} changed since this device wrote to it`, answer.reason);
+          const { path } = chunk[j]!.doubts[0]!.place;
+          unanswered.add(path);
+          log.warn(`the service could not say whether ${path} changed since this device wrote to it`, answer.reason);
           continue;
         }
         for (const { place, id, mark } of chunk[j]!.doubts) {
@@ -333,7 +334,16 @@ export class CloudPull {
       }
     }
     for (const path of again) this.arrived.set(path, this.lastState(path) ?? []);
-    if (unanswered) setTimeout(() => this.resync(), CHECK_AGAIN_MS);
+    if (unanswered.size > 0) setTimeout(() => this.lookAgain(unanswered), CHECK_AGAIN_MS);
+  }
+
+  /** Applies again the last state of these collections, where they are still watched. */
+  private lookAgain(paths: ReadonlySet<string>): void {
+    for (const path of paths) {
+      const state = this.lastState(path);
+      if (state !== undefined) this.arrived.set(path, state);
+    }
+    this.schedule();
   }
 }
 
