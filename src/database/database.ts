@@ -17,7 +17,7 @@ import { expireTrash, heldSelections, trashCopies, trashEntryInsert } from './tr
 import { noteIdFolderColumn, noteTable } from './note_db';
 import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFolderInsert, seedNoteInsert, upgradeSchema } from './schema';
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
-import { insertRowsStatements, quoteName, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
+import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { search, type SearchResults } from './search';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
@@ -518,21 +518,21 @@ async function ensureParentIndexes(db: SqliteDatabase): Promise<void> {
 
 /**
  * SQLite's quick check of every table and its indexes, the search index's own tables among them,
- * one table at a time: the damage it finds, or undefined. The whole-file form would also run
+ * table by table in one statement: the damage it finds, or undefined. The whole-file form would also run
  * the search index's own check, which walks every term of it and of its prefix indexes: 95% of
  * the check at 100,000 annotations (0.7 s against 21 ms), 46 s at a million, in one step of the
  * engine that every other request waited behind, past the worker's 60 s bound on a slower
  * device. Only the whole-file form sees the list of free pages and pages no table uses.
  */
 async function quickCheck(db: SqliteDatabase): Promise<SqliteError | undefined> {
-  const tables = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`);
-  for (const { name } of tables) {
-    // One request per table: a screen's read goes between them.
-    const [row] = await db.rawQuery(`PRAGMA quick_check(${quoteName(String(name))})`);
-    const verdict = row ? Object.values(row)[0] : undefined;
-    if (verdict !== 'ok') return new SqliteError(`the database file is damaged (quick_check of ${String(name)}: ${String(verdict)})`, SQLITE_CORRUPT);
-  }
-  return undefined;
+  const verdicts = await db.rawQuery(
+    `SELECT m.name AS name, q.quick_check AS verdict FROM sqlite_master AS m, pragma_quick_check(m.name) AS q ` +
+      `WHERE m.type = 'table' AND m.sql NOT LIKE 'CREATE VIRTUAL TABLE%'`,
+  );
+  const damaged = verdicts.find((v) => v.verdict !== 'ok');
+  return damaged === undefined
+    ? undefined
+    : new SqliteError(`the database file is damaged (quick_check of ${String(damaged.name)}: ${String(damaged.verdict)})`, SQLITE_CORRUPT);
 }
 
 /** Opens the app's database file through `opener`, creating and seeding it on first use. */

@@ -60,7 +60,7 @@ export function toRowId(value: number | bigint): number {
   throw new SqliteError(`row id ${value} is beyond the integers this app can hold exactly`, 0);
 }
 
-export function quoteName(name: string): string {
+function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
