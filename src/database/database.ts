@@ -19,6 +19,7 @@ import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFo
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { search, type SearchResults } from './search';
+import { catchUpSearchIndex, catchUpStatementsIn } from './search_catch_up';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
 
@@ -168,7 +169,7 @@ export class LocalStore {
    */
   async ResetDadosDefault(): Promise<void> {
     const db = await this.db;
-    await db.transaction((tx) =>
+    await db.transaction(async (tx) =>
       tx.batch([
         ...keepStatements('reset'),
         ...truncateStatements,
@@ -176,6 +177,7 @@ export class LocalStore {
         { sql: seedNoteInsert },
         { sql: seedAnnotationInsert },
         { sql: setAlterouConfigDefaultSql, args: ['N'] },
+        ...(await catchUpStatementsIn(tx)),
       ]),
     );
   }
@@ -183,7 +185,7 @@ export class LocalStore {
   /** Empties the folders, notes and annotations, in one transaction: all of them or none. */
   async TruncarTables(): Promise<void> {
     const db = await this.db;
-    await db.transaction((tx) => tx.batch(truncateStatements));
+    await db.transaction(async (tx) => tx.batch([...truncateStatements, ...(await catchUpStatementsIn(tx))]));
   }
 
   /** Removes the trash entries older than the trash keeps them; gives how many. */
@@ -247,6 +249,7 @@ export class LocalStore {
       }
       // A record without id that found no room was not written: the whole replacement is undone.
       if (done.some((r) => r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
+      await tx.batch(await catchUpStatementsIn(tx));
       if (alsoRun.length > 0) await tx.batch(alsoRun);
       return done;
     });
@@ -429,6 +432,11 @@ export class LocalStore {
   /** Folders, notes and annotations whose text has every typed word as the start of a word, case and accents aside. */
   async search(typed: string): Promise<SearchResults> {
     return search(await this.db, typed);
+  }
+
+  /** Takes the changes since the last search into the index, so that the next search need not (the search screen asks when it opens). */
+  async catchUpSearch(): Promise<void> {
+    await catchUpSearchIndex(await this.db);
   }
 
   /** The folder of the note an annotation lies in. Fails with a RangeError when there is no such note. */

@@ -26,6 +26,9 @@ export const schemaSteps: readonly SchemaStep[] = [
   // 4: the search index of step 3's first layout remade: merged into one segment when filled, and
   // left alone by updates that change no searched field.
   renewSearchIndex,
+  // 5: the index's triggers log each change for the index to take in before a search, rather than
+  // write the index at every save; the index itself is kept as it is.
+  renewSearchIndex,
 ];
 
 export const schemaVersion = 1 + schemaSteps.length;

@@ -6,7 +6,8 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { excerptAround, markWords, searchWords, type TextPart } from '../model/search_terms';
-import { foldLikeIndex, searchEngineOf, type SearchEngine } from './search_index';
+import { catchUpStatements, foldLikeIndex, logHoldsEntriesSql, pendingProbe } from './search_index';
+import { engineOf, logHoldsEntries } from './search_catch_up';
 import { columnOf, recordsOf } from './result_records';
 import type { SqliteDatabase, SqlRow, SqlStatement, StatementResult } from './sqlite_database';
 
@@ -93,10 +94,12 @@ function withAncestors(kind: RecordKind, hits: string, order: string): string {
 function ftsHits(kind: RecordKind, words: readonly string[]): SqlStatement {
   const { searchTable } = kind;
   const weights = searchedFields(kind).map((f) => f.searchWeight!.toFixed(1));
-  // The newest matches are ranked; the best of them are joined to their records.
+  // The newest matches are ranked; the best of them are joined to their records. While the
+  // index is behind its rows it is not read at all (the ranking would read rows that are gone):
+  // the condition holds no column, so the engine decides it once, before the index.
   const ranked =
     `SELECT rowid AS id, bm25(${searchTable}, ${weights.join(', ')}) AS score FROM ${searchTable} ` +
-    `WHERE ${searchTable} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}`;
+    `WHERE ${searchTable} MATCH ? AND NOT ${logHoldsEntriesSql} ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}`;
   return {
     sql: withAncestors(kind, `SELECT id, score FROM (${ranked}) ORDER BY score, id DESC LIMIT ${HITS_PER_KIND}`, 'hit.score, hit.id DESC'),
     args: [matchExpression(words)],
@@ -155,25 +158,19 @@ function ancestorsIn<R extends { id?: number }>(results: readonly StatementResul
   return kept;
 }
 
-const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
-
-/** The file's kind of index, asked once per open database (not at start-up: at the first search). */
-function engineOf(db: SqliteDatabase): Promise<SearchEngine> {
-  let engine = engines.get(db);
-  if (!engine) {
-    engine = searchEngineOf(db);
-    engines.set(db, engine);
-    engine.catch(() => engines.delete(db));
-  }
-  return engine;
-}
-
-/** Runs the search of `typed`, in one round trip to the engine; no word in it finds nothing. */
+/** Runs the search of `typed`; no word in it finds nothing. One round trip, unless the index first has changes to take in. */
 export async function search(db: SqliteDatabase, typed: string): Promise<SearchResults> {
   const words = searchWords(typed);
   if (words.length === 0) return { words, groups: [] };
-  const hits = (await engineOf(db)) === 'fts5' ? ftsHits : foldedHits;
-  const [folderResult, noteResult, annotationResult] = await db.batch([folderKind, noteKind, annotationKind].map((kind) => hits(kind, words)));
+  const fts = (await engineOf(db)) === 'fts5';
+  const queries = [folderKind, noteKind, annotationKind].map((kind) => (fts ? ftsHits : foldedHits)(kind, words));
+  let results = await db.batch(fts ? [pendingProbe, ...queries] : queries);
+  if (fts) {
+    // The index taken up to its rows and read in one transaction: no change gets between them.
+    if (logHoldsEntries(results[0]!)) results = await db.transaction((tx) => tx.batch([...catchUpStatements, ...queries]));
+    results = results.slice(-queries.length);
+  }
+  const [folderResult, noteResult, annotationResult] = results;
   const parents = { notes: ancestorsIn([annotationResult!], Note), folders: ancestorsIn([noteResult!, annotationResult!], Folder) };
   const found = {
     folders: hitsOf(folderResult!, Folder),

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDriver } from '../platform/sqlite/memory_driver';
+import { Annotation } from '../model/annotation_model';
+import { Folder } from '../model/folder_model';
 import { LocalStore, openAppDatabase, parentIndexes } from './database';
 import { FaultyDriver } from './fault_injection';
 import { creationStatements, databaseName, schemaSteps, schemaVersion } from './schema';
@@ -10,26 +12,35 @@ import { openMemoryDb } from './testing';
 // The version a file had before the search index came, and the one it gets with it.
 const beforeSearch = 1 + schemaSteps.indexOf(createSearchIndex);
 
-/** The index as the search's first build made it: every update rewrote it, and its fill was left to merge along the way. */
-const firstLayout: readonly string[] = (
-  [
-    ['folderTable', 'folderSearchTable', ['nameColumn']],
-    ['noteTable', 'noteSearchTable', ['nameColumn']],
-    ['annotationTable', 'annotationSearchTable', ['titleColumn', 'descriptionColumn']],
-  ] as const
-).flatMap(([table, index, columns]) => {
-  const values = (row: string) => ['idColumn', ...columns].map((c) => `${row}.${c}`).join(', ');
-  const add = `INSERT INTO ${index} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
-  const remove = `INSERT INTO ${index} (${index}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
-  return [
-    `CREATE VIRTUAL TABLE ${index} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = 'idColumn', ` +
-      `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10')`,
-    `CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
-    `CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
-    `CREATE TRIGGER ${table}_search_update AFTER UPDATE ON ${table} BEGIN ${remove} ${add} END`,
-    `INSERT INTO ${index} (${index}) VALUES ('rebuild')`,
-  ];
-});
+/**
+ * The index as an earlier build made it, the triggers writing it in every change's transaction:
+ * the search's first build (every update rewrote it, no option on the column sizes), or the one
+ * after it (only an update of a searched field, and no table of column sizes).
+ */
+function writtenAtEachChange(build: 'first' | 'second'): string[] {
+  return (
+    [
+      ['folderTable', 'folderSearchTable', ['nameColumn']],
+      ['noteTable', 'noteSearchTable', ['nameColumn']],
+      ['annotationTable', 'annotationSearchTable', ['titleColumn', 'descriptionColumn']],
+    ] as const
+  ).flatMap(([table, index, columns]) => {
+    const values = (row: string) => ['idColumn', ...columns].map((c) => `${row}.${c}`).join(', ');
+    const add = `INSERT INTO ${index} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
+    const remove = `INSERT INTO ${index} (${index}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
+    const changed = ['idColumn', ...columns].map((c) => `old.${c} IS NOT new.${c}`).join(' OR ');
+    return [
+      `CREATE VIRTUAL TABLE ${index} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = 'idColumn', ` +
+        `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10'${build === 'second' ? ', columnsize = 0' : ''})`,
+      `CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN ${add} END`,
+      `CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN ${remove} END`,
+      `CREATE TRIGGER ${table}_search_update AFTER UPDATE ON ${table} ${build === 'second' ? `WHEN ${changed} ` : ''}BEGIN ${remove} ${add} END`,
+      `INSERT INTO ${index} (${index}) VALUES ('rebuild')`,
+    ];
+  });
+}
+
+const firstLayout = writtenAtEachChange('first');
 
 /**
  * A file as the build before the search leaves it (the version before, the parent indexes, data
@@ -126,6 +137,134 @@ describe('the search index of a file of its first build', () => {
     seen.length = 0;
     await db.transaction((tx) => renewSearchIndex(tx));
     expect(seen.filter((sql) => !/^(SELECT|BEGIN|COMMIT|SAVEPOINT|RELEASE)/i.test(sql))).toEqual([]);
+  });
+});
+
+/** FTS5's own check of each index against the rows it indexes; fails on any entry out of step. */
+async function expectIndexInStep(db: SqliteDatabase): Promise<void> {
+  for (const t of ['folderSearchTable', 'noteSearchTable', 'annotationSearchTable']) {
+    await db.execute(`INSERT INTO ${t} (${t}, rank) VALUES ('integrity-check', 1)`);
+  }
+}
+
+describe('the search index of a file whose index was written at each change', () => {
+  it('keeps its index as it is, gets the log, and finds the changes made after', async () => {
+    const driver = new MemoryDriver();
+    await fileOfTodaysBuild(driver, writtenAtEachChange('second'));
+    const raw = await driver.open(databaseName);
+    await raw.run([{ sql: `PRAGMA user_version = ${schemaVersion - 1}` }]);
+    const seen: string[] = [];
+    const store = storeOver(new FaultyDriver(driver, { onStatement: (s) => seen.push(s.sql) }));
+    const db = await store.db;
+    expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: schemaVersion });
+    expect(seen.filter((sql) => /'rebuild'|'optimize'|DROP TABLE/.test(sql))).toEqual([]);
+    const fresh = await (await openMemoryDb()).db;
+    expect(await objectsOf(db)).toEqual(await objectsOf(fresh));
+    const triggers = `SELECT name, sql FROM sqlite_master WHERE type IN ('trigger', 'table') AND name LIKE '%search%' AND name NOT LIKE '%SearchTable\\_%' ESCAPE '\\' ORDER BY name`;
+    expect(await db.rawQuery(triggers)).toEqual(await fresh.rawQuery(triggers));
+
+    expect(await foundIn(store, 'eletrica')).toEqual(['Orçamento', 'Março', 'Luz']);
+    await store.updateAnnotation(new Annotation({ id: 9, title: 'Água', description: 'Conta de água', idNote: 8 }));
+    expect(await foundIn(store, 'eletrica')).toEqual([]);
+    expect(await foundIn(store, 'agua')).toEqual(['Orçamento', 'Março', 'Água']);
+    await expectIndexInStep(db);
+  });
+});
+
+describe('the log of changes the index has yet to take in', () => {
+  const indexPages = async (db: SqliteDatabase) => db.rawQuery('SELECT count(*) AS n, max(rowid) AS last FROM annotationSearchTable_data');
+
+  it('is what a save writes: the index is written once, for all of them, by the next search', async () => {
+    const store = await openMemoryDb();
+    const db = await store.db;
+    const before = await indexPages(db);
+    const saved = await store.saveAnnotation(new Annotation({ title: 'Feira', description: 'Comprar maçãs', idNote: 1 }));
+    await store.updateAnnotation(new Annotation({ id: saved.id, title: 'Feira', description: 'Comprar peras', idNote: 1 }));
+    await store.saveAnnotation(new Annotation({ title: 'Outra', description: 'Mais maçãs', idNote: 1 }));
+    expect(await indexPages(db)).toEqual(before);
+    const logged = await db.rawQuery('SELECT idColumn, indexedColumn FROM annotationSearchPendingTable ORDER BY idColumn');
+    expect(logged.map((r) => r.indexedColumn)).toEqual([0, 0]);
+    expect(logged[0]!.idColumn).toBe(saved.id);
+
+    expect(await foundIn(store, 'macas')).toEqual(['Minha Pasta', 'Minha Nota', 'Outra']);
+    expect(await foundIn(store, 'peras')).toEqual(['Minha Pasta', 'Minha Nota', 'Feira']);
+    expect(await db.rawQuery('SELECT * FROM annotationSearchPendingTable')).toEqual([]);
+    await expectIndexInStep(db);
+  });
+
+  it.each<[string, (store: LocalStore, db: SqliteDatabase) => Promise<void>, string[], string[]]>([
+    [
+      'a new record edited twice',
+      async (store) => {
+        const a = await store.saveAnnotation(new Annotation({ title: 'Um', description: 'primeiro', idNote: 1 }));
+        await store.updateAnnotation(new Annotation({ id: a.id, title: 'Dois', description: 'segundo', idNote: 1 }));
+        await store.updateAnnotation(new Annotation({ id: a.id, title: 'Três', description: 'terceiro', idNote: 1 }));
+      },
+      ['terceiro'],
+      ['primeiro', 'segundo'],
+    ],
+    [
+      'a record edited, then deleted',
+      async (store) => {
+        await store.updateAnnotation(new Annotation({ id: 9, title: 'Nova luz', description: 'lâmpada', idNote: 8 }));
+        await store.deleteAnnotation(9);
+      },
+      [],
+      ['lampada', 'eletrica', 'luz'],
+    ],
+    [
+      'a record deleted, and another put under its id',
+      async (store, db) => {
+        await store.deleteAnnotation(9);
+        await db.execute("INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (9, 'Gás', 'botijão', 8)");
+      },
+      ['botijao'],
+      ['eletrica'],
+    ],
+    [
+      'a record given another id, and a new one under its old id',
+      async (store, db) => {
+        await db.execute('UPDATE annotationTable SET idColumn = 99, titleColumn = ? WHERE idColumn = 9', ['Luz movida']);
+        await db.execute("INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (9, 'Gás', 'botijão', 8)");
+      },
+      ['movida', 'botijao', 'eletrica'],
+      [],
+    ],
+  ])('takes in %s as the rows now are', async (_, change, finds, findsNot) => {
+    const driver = new MemoryDriver();
+    await fileOfTodaysBuild(driver);
+    const store = storeOver(driver);
+    const db = await store.db;
+    await change(store, db);
+    for (const word of finds) expect(await foundIn(store, word)).not.toEqual([]);
+    for (const word of findsNot) expect(await foundIn(store, word)).toEqual([]);
+    await expectIndexInStep(db);
+  });
+
+  it('outlives a stop before the search: the next run takes it in', async () => {
+    const driver = new MemoryDriver();
+    await fileOfTodaysBuild(driver);
+    const first = storeOver(driver);
+    await first.updateAnnotation(new Annotation({ id: 9, title: 'Gás', description: 'Conta de gás', idNote: 8 }));
+    await first.deleteFolder(1);
+    // A second store over the same file, as after the app was closed.
+    const next = storeOver(driver);
+    const db = await next.db;
+    expect(await db.rawQuery('SELECT count(*) AS n FROM annotationSearchPendingTable')).toEqual([{ n: 2 }]);
+    await next.catchUpSearch();
+    expect(await db.rawQuery('SELECT count(*) AS n FROM annotationSearchPendingTable')).toEqual([{ n: 0 }]);
+    await expectIndexInStep(db);
+    expect(await foundIn(next, 'gas')).toEqual(['Orçamento', 'Março', 'Gás']);
+    expect(await foundIn(next, 'minha')).toEqual([]);
+  });
+
+  it('is taken in by a whole replacement of the data, in its own transaction', async () => {
+    const store = await openMemoryDb();
+    const db = await store.db;
+    await store.saveAnnotation(new Annotation({ title: 'Solta', description: 'antes', idNote: 1 }));
+    await store.replaceAllData({ folders: [new Folder({ id: 1, name: 'Só esta', color: 0 })], notes: [], annotations: [] });
+    for (const kind of ['folder', 'note', 'annotation']) expect(await db.rawQuery(`SELECT * FROM ${kind}SearchPendingTable`)).toEqual([]);
+    await expectIndexInStep(db);
   });
 });
 

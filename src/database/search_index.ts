@@ -6,8 +6,12 @@
 // Where the engine has FTS5 the index is an FTS5 table over the live table's own text (nothing is
 // stored twice), folding case and accents, with prefix indexes so that a word typed in part is
 // found without reading every term. It keeps no table of column sizes: the ranking measures the
-// few hits it ranks from the live rows, and a save writes one page fewer. Where it has not, a
-// plain table holds a folded copy of the text that a search reads through.
+// few hits it ranks from the live rows. An FTS5 commit writes four or five pages of its own, more
+// than the save itself, so the triggers do not touch it: each change logs its record, with the
+// text the index still holds for it, in a small pending table (one page), in the change's own
+// transaction; the log is moved into the index, in one transaction, before any search reads it
+// (see search_catch_up.ts). Where it has not, a plain table holds a folded copy of the text that
+// a search reads through, kept by the triggers themselves.
 import { recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
 import { SqliteError } from '../platform/sqlite/driver';
 import type { SqlExecutor, SqlStatement } from './sqlite_database';
@@ -116,12 +120,20 @@ const CRISISMERGE = 16;
 /** FTS5's most segments: while filling, none is merged until the one merge at the end. */
 const MAX_SEGMENTS = 2000;
 
+/** The log of the records of `kind` whose index entry is behind their row. */
+export const pendingTableOf = (kind: RecordKind): string => `${kind.searchTable.replace(/Table$/, '')}PendingTable`;
+
+/** 1 when the index holds the logged text for the record, 0 when it holds no entry for it. */
+const indexedColumn = 'indexedColumn';
+
 function ftsIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
+  const pending = pendingTableOf(kind);
   const columns = searchedFields(kind).map((f) => f.column);
-  const values = (row: 'new' | 'old') => [`${row}.${idColumn}`, ...columns.map((c) => `${row}.${c}`)].join(', ');
-  const add = `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) VALUES (${values('new')});`;
-  const remove = `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) VALUES ('delete', ${values('old')});`;
+  // The first change of a record since the last catch-up is the one logged: the index still
+  // holds what its row was before that change.
+  const logOld = `INSERT OR IGNORE INTO ${pending} (${idColumn}, ${indexedColumn}, ${columns.join(', ')}) VALUES (old.${idColumn}, 1, ${columns.map((c) => `old.${c}`).join(', ')});`;
+  const logNew = `INSERT OR IGNORE INTO ${pending} (${idColumn}, ${indexedColumn}) VALUES (new.${idColumn}, 0);`;
   const setting = (name: string, value: number) => `INSERT INTO ${searchTable} (${searchTable}, rank) VALUES ('${name}', ${value})`;
   return {
     objects: [
@@ -131,7 +143,9 @@ function ftsIndex(kind: RecordKind): KindIndex {
           `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
           `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}', columnsize = 0)`,
       },
-      ...triggers(kind, add, remove),
+      // Columns without a type: the index is told exactly the values it was given.
+      { name: pending, sql: `CREATE TABLE ${pending} (${idColumn} INTEGER PRIMARY KEY, ${indexedColumn} INTEGER NOT NULL, ${columns.join(', ')})` },
+      ...triggers(kind, logNew, logOld),
     ],
     // Filled with no merging along the way, then merged once into a single segment: the fill
     // writes each page about once, and no merge is left half done for the next saves to finish.
@@ -145,6 +159,36 @@ function ftsIndex(kind: RecordKind): KindIndex {
     ],
   };
 }
+
+/**
+ * Brings the FTS5 index of every kind up to its rows and empties the log, run in one
+ * transaction: each logged entry is taken out of the index as it was, then each logged record
+ * that still has a row goes in as its row is now.
+ */
+export const catchUpStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => {
+  const { table, idColumn, searchTable } = kind;
+  const pending = pendingTableOf(kind);
+  const columns = searchedFields(kind).map((f) => f.column);
+  return [
+    {
+      sql:
+        `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) ` +
+        `SELECT 'delete', ${idColumn}, ${columns.join(', ')} FROM ${pending} WHERE ${indexedColumn} = 1`,
+    },
+    {
+      sql:
+        `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) ` +
+        `SELECT ${idColumn}, ${columns.map((c) => `live.${c}`).join(', ')} FROM ${pending} JOIN ${table} AS live USING (${idColumn}) ORDER BY ${idColumn}`,
+    },
+    { sql: `DELETE FROM ${pending}` },
+  ];
+});
+
+/** True when any kind's log holds an entry. */
+export const logHoldsEntriesSql = `(${recordKinds.map((kind) => `EXISTS (SELECT 1 FROM ${pendingTableOf(kind)})`).join(' OR ')})`;
+
+/** One row, `pending` 1 when any kind's log holds an entry. */
+export const pendingProbe: SqlStatement = { sql: `SELECT ${logHoldsEntriesSql} AS pending` };
 
 function foldedIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
@@ -196,23 +240,40 @@ export async function createSearchIndex(db: SqlExecutor): Promise<void> {
 /** Removes the index and its triggers; the live tables stay as they are. */
 export function dropSearchIndexStatements(): SqlStatement[] {
   return recordKinds.flatMap((kind) => [
-    ...(['insert', 'update', 'delete'] as const).map((event) => ({ sql: `DROP TRIGGER IF EXISTS ${triggerName(kind, event)}` })),
+    ...dropTriggers(kind),
     { sql: `DROP TABLE IF EXISTS ${kind.searchTable}` },
+    { sql: `DROP TABLE IF EXISTS ${pendingTableOf(kind)}` },
   ]);
 }
+
+const dropTriggers = (kind: RecordKind): SqlStatement[] =>
+  (['insert', 'update', 'delete'] as const).map((event) => ({ sql: `DROP TRIGGER IF EXISTS ${triggerName(kind, event)}` }));
 
 /**
  * A schema step: remakes the index, on the engine it is on, where the file's differs from the one
  * this build makes (the file of an earlier build); a file whose index is already this build's is
  * left alone, so a file that got its index in an earlier step of the same upgrade is not filled twice.
+ * Where only the triggers and the log differ, the index itself is in step with the rows and is
+ * kept: the triggers are replaced and the log made, and nothing is filled again.
  */
 export async function renewSearchIndex(db: SqlExecutor): Promise<void> {
   const engine = await searchEngineOf(db);
-  const wanted = recordKinds.flatMap((kind) => kindIndex(engine, kind).objects);
-  const rows = await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE name IN (${wanted.map(() => '?').join(', ')})`, wanted.map((o) => o.name));
+  const wanted = recordKinds.map((kind) => ({ kind, objects: kindIndex(engine, kind).objects }));
+  const all = wanted.flatMap((w) => w.objects);
+  const rows = await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE name IN (${all.map(() => '?').join(', ')})`, all.map((o) => o.name));
   const present = new Map(rows.map((r) => [r.name, r.sql]));
-  if (wanted.every((o) => present.get(o.name) === o.sql)) return;
-  await db.batch([...dropSearchIndexStatements(), ...searchIndexStatements(engine)]);
+  if (all.every((o) => present.get(o.name) === o.sql)) return;
+  const indexKept = wanted.every(({ kind, objects }) => objects.some((o) => o.name === kind.searchTable && present.get(o.name) === o.sql));
+  if (!indexKept) {
+    await db.batch([...dropSearchIndexStatements(), ...searchIndexStatements(engine)]);
+    return;
+  }
+  await db.batch(
+    wanted.flatMap(({ kind, objects }) => [
+      ...dropTriggers(kind),
+      ...objects.filter((o) => o.name !== kind.searchTable && (o.name.startsWith(kind.table + '_search_') || !present.has(o.name))).map((o) => ({ sql: o.sql })),
+    ]),
+  );
 }
 
 /** Which index the file has: an FTS5 table, or the folded copy. */

@@ -89,6 +89,10 @@ const releasedTables: readonly { name: string; sql: string }[] = [
 
 const searchIndexOf = (table: string, columns: string) => [
   {
+    name: table.replace('Table', 'SearchPendingTable'),
+    sql: `CREATE TABLE ${table.replace('Table', 'SearchPendingTable')} (idColumn INTEGER PRIMARY KEY, indexedColumn INTEGER NOT NULL, ${columns})`,
+  },
+  {
     name: `${table.replace('Table', 'SearchTable')}`,
     sql:
       `CREATE VIRTUAL TABLE ${table.replace('Table', 'SearchTable')} USING fts5(${columns}, content = '${table}', content_rowid = 'idColumn', ` +
@@ -132,14 +136,15 @@ describe('the stored layout', () => {
     expect(await tablesOf(fresh)).toEqual(await tablesOf(upgraded));
     expect(await everythingOf(fresh)).toEqual(await everythingOf(upgraded));
     expect(await layoutOf(fresh)).toEqual(await layoutOf(upgraded));
-    // The steps so far add the trash, then the search index, then remake that index; the cloud
-    // state's tables are made at first use, on any file. The release listed none of them.
-    expect(schemaSteps).toHaveLength(3);
-    const later = (name: string) => name.includes('SearchTable') || name.startsWith('trash') || cloudStateTableNames.includes(name);
+    // The steps so far add the trash, then the search index, then remake that index twice; the
+    // cloud state's tables are made at first use, on any file. The release listed none of them.
+    expect(schemaSteps).toHaveLength(4);
+    const isSearch = (name: string) => /Search(Pending)?Table/.test(name);
+    const later = (name: string) => isSearch(name) || name.startsWith('trash') || cloudStateTableNames.includes(name);
     const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
     expect(released).toEqual(releasedTables);
-    const search = (await tablesOf(fresh)).filter((t) => String(t.name).includes('SearchTable'));
-    expect(search.map((t) => (String(t.sql).startsWith('CREATE VIRTUAL') ? t : t.name))).toEqual(searchTables);
+    const search = (await tablesOf(fresh)).filter((t) => isSearch(String(t.name)));
+    expect(search.map((t) => (String(t.name).includes('_') ? t.name : t))).toEqual(searchTables);
   });
 
   it.each(recordKinds.flatMap((kind) => derivedTablesOf(kind).map(({ role, table }) => ({ live: kind.table, role, table }))))(

@@ -34,6 +34,8 @@ export function SearchPage() {
       ),
   );
   useEffect(() => () => runs.dispose(), [runs]);
+  // The changes since the last search go into the index while the user starts typing.
+  useEffect(() => unobserved(Db().catchUpSearch(), 'índice de busca'), []);
   useAutoFocus(input);
 
   const onInput = (text: string) => {

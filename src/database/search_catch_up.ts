@@ -1,0 +1,37 @@
+// Moves the search index's log of changed records into the FTS5 index (see search_index.ts): the
+// saves log, and this pays the index's own writes once for many of them, before a search reads
+// the index, when the search screen opens, and behind the start's integrity check.
+import { catchUpStatements, pendingProbe, searchEngineOf, type SearchEngine } from './search_index';
+import type { SqliteDatabase, SqlExecutor, SqlStatement, StatementResult } from './sqlite_database';
+
+const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
+
+/** The file's kind of index, asked once per open database (not at start-up: at the first search). */
+export function engineOf(db: SqliteDatabase): Promise<SearchEngine> {
+  let engine = engines.get(db);
+  if (!engine) {
+    engine = searchEngineOf(db);
+    engines.set(db, engine);
+    engine.catch(() => engines.delete(db));
+  }
+  return engine;
+}
+
+/** Whether a result of `pendingProbe` says the log holds entries. */
+export const logHoldsEntries = (probe: StatementResult): boolean => Number(probe.rows[0]?.pending ?? 0) !== 0;
+
+/** Brings the index up to the rows, in one transaction of its own; asks first, and writes only when the log holds entries. */
+export async function catchUpSearchIndex(db: SqliteDatabase): Promise<void> {
+  if ((await engineOf(db)) !== 'fts5') return;
+  const [probe] = await db.batch([pendingProbe]);
+  if (!logHoldsEntries(probe!)) return;
+  await db.transaction((tx) => tx.batch(catchUpStatements));
+}
+
+/**
+ * The catch-up as statements for a transaction the caller holds: a whole replacement of the data
+ * brings its index up in its own transaction, rather than leave its every record to the next search.
+ */
+export async function catchUpStatementsIn(tx: SqlExecutor): Promise<readonly SqlStatement[]> {
+  return (await searchEngineOf(tx)) === 'fts5' ? catchUpStatements : [];
+}
