@@ -61,9 +61,18 @@ export interface KeystrokeFigure {
   readonly bareMs: number;
 }
 
+export interface SaveFigure {
+  readonly name: string;
+  readonly withIndexMs: number;
+  readonly withoutMs: number;
+  /** The saves' records taken into the index afterwards, all at once, as the next search does it. */
+  readonly catchUpMs: number;
+  readonly count: number;
+}
+
 export interface SearchFigures {
   readonly keystrokes: readonly KeystrokeFigure[];
-  readonly saves: readonly { name: string; withIndexMs: number; withoutMs: number }[];
+  readonly saves: readonly SaveFigure[];
   readonly buildMs: number;
   readonly pages: { readonly without: number; readonly withIndex: number };
 }
@@ -112,21 +121,26 @@ export async function runSearchBench(
     }
   }
 
-  const saves: { name: string; withIndexMs: number; withoutMs: number }[] = [];
+  const saves: SaveFigure[] = [];
   const compareSaves = async (name: string, save: (store: LocalStore, i: number) => Promise<unknown>) => {
     const withIndex: number[] = [];
     const without: number[] = [];
     await save(indexed.store, 0);
     await save(plain.store, 0);
+    await indexed.store.catchUpSearch();
     for (let i = 1; i <= reps.saves; i++) {
       withIndex.push((await timed(() => save(indexed.store, i)))[0]);
       without.push((await timed(() => save(plain.store, i)))[0]);
     }
-    saves.push({ name, withIndexMs: median(withIndex), withoutMs: median(without) });
+    const [catchUpMs] = await timed(() => indexed.store.catchUpSearch());
+    saves.push({ name, withIndexMs: median(withIndex), withoutMs: median(without), catchUpMs, count: reps.saves });
   };
   await compareSaves('saveAnnotation', (store, i) => store.saveAnnotation(new Annotation({ title: `Nova ${i}`, description: 'Uma anotação nova sobre o coração', idNote: 5000 })));
   await compareSaves('updateAnnotation', (store, i) =>
     store.updateAnnotation(new Annotation({ id: 50_000, title: `Editada ${i}`, description: `Texto editado ${i} sobre viagem`, idNote: 5000 })),
+  );
+  await compareSaves('updateAnnotation, another record each time', (store, i) =>
+    store.updateAnnotation(new Annotation({ id: 60_000 + i, title: `Editada ${i}`, description: `Texto editado ${i} sobre viagem`, idNote: 6000 })),
   );
 
   const withoutPages = await pageCount(plain.store);
@@ -155,7 +169,11 @@ export function formatSearchFigures(title: string, figures: SearchFigures): stri
   );
   for (const s of figures.saves) {
     const r = s.withIndexMs / s.withoutMs;
-    lines.push(`  ${s.name}: ${s.withIndexMs.toFixed(3)} ms with the index, ${s.withoutMs.toFixed(3)} ms without: ${r.toFixed(2)}x (${r <= SAVE_RATIO_BOUND ? 'within' : 'OVER'} ${SAVE_RATIO_BOUND}x)`);
+    const share = s.catchUpMs / s.count;
+    lines.push(
+      `  ${s.name}: ${s.withIndexMs.toFixed(3)} ms with the index, ${s.withoutMs.toFixed(3)} ms without: ${r.toFixed(2)}x (${r <= SAVE_RATIO_BOUND ? 'within' : 'OVER'} ${SAVE_RATIO_BOUND}x); ` +
+        `the index then takes in the ${s.count} saves in ${s.catchUpMs.toFixed(1)} ms, ${share.toFixed(3)} ms each: with that share ${((s.withIndexMs + share) / s.withoutMs).toFixed(2)}x`,
+    );
   }
   lines.push(
     `  building the index for that data (the schema step): ${figures.buildMs.toFixed(0)} ms; the file from ${figures.pages.without} to ${figures.pages.withIndex} pages`,

@@ -174,21 +174,22 @@ describe('the search index of a file whose index was written at each change', ()
 describe('the log of changes the index has yet to take in', () => {
   const indexPages = async (db: SqliteDatabase) => db.rawQuery('SELECT count(*) AS n, max(rowid) AS last FROM annotationSearchTable_data');
 
-  it('is what a save writes: the index is written once, for all of them, by the next search', async () => {
+  it('is what a save writes, and a new record needs no entry: the index is written once, for all of them, by the next search', async () => {
     const store = await openMemoryDb();
     const db = await store.db;
     const before = await indexPages(db);
     const saved = await store.saveAnnotation(new Annotation({ title: 'Feira', description: 'Comprar maçãs', idNote: 1 }));
     await store.updateAnnotation(new Annotation({ id: saved.id, title: 'Feira', description: 'Comprar peras', idNote: 1 }));
-    await store.saveAnnotation(new Annotation({ title: 'Outra', description: 'Mais maçãs', idNote: 1 }));
+    await store.updateAnnotation(new Annotation({ id: 1, title: 'Outra', description: 'Mais maçãs', idNote: 1 }));
     expect(await indexPages(db)).toEqual(before);
-    const logged = await db.rawQuery('SELECT idColumn, indexedColumn FROM annotationSearchPendingTable ORDER BY idColumn');
-    expect(logged.map((r) => r.indexedColumn)).toEqual([0, 0]);
-    expect(logged[0]!.idColumn).toBe(saved.id);
+    // Only the record the index holds is logged, with the text it holds; the new one lies above the mark.
+    expect(await db.rawQuery('SELECT * FROM annotationSearchPendingTable')).toEqual([{ idColumn: 1, indexedColumn: 1, titleColumn: 'Meu Título', descriptionColumn: 'Meu Título' }]);
 
     expect(await foundIn(store, 'macas')).toEqual(['Minha Pasta', 'Minha Nota', 'Outra']);
     expect(await foundIn(store, 'peras')).toEqual(['Minha Pasta', 'Minha Nota', 'Feira']);
+    expect(await foundIn(store, 'meu')).toEqual([]);
     expect(await db.rawQuery('SELECT * FROM annotationSearchPendingTable')).toEqual([]);
+    expect(await db.rawQuery('SELECT upToColumn FROM annotationSearchUpToTable')).toEqual([{ upToColumn: saved.id }]);
     await expectIndexInStep(db);
   });
 
@@ -211,6 +212,23 @@ describe('the log of changes the index has yet to take in', () => {
       },
       [],
       ['lampada', 'eletrica', 'luz'],
+    ],
+    [
+      'a record put in under an id below the mark',
+      async (_, db) => {
+        await db.execute("INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) VALUES (5, 'Gás', 'botijão', 8)");
+      },
+      ['botijao', 'eletrica'],
+      [],
+    ],
+    [
+      'a new record deleted before any search',
+      async (store) => {
+        const a = await store.saveAnnotation(new Annotation({ title: 'Rascunho', description: 'apagar', idNote: 8 }));
+        await store.deleteAnnotation(a.id!);
+      },
+      ['eletrica'],
+      ['rascunho'],
     ],
     [
       'a record deleted, and another put under its id',

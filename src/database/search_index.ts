@@ -120,21 +120,57 @@ const CRISISMERGE = 16;
 /** FTS5's most segments: while filling, none is merged until the one merge at the end. */
 const MAX_SEGMENTS = 2000;
 
-/** The log of the records of `kind` whose index entry is behind their row. */
-export const pendingTableOf = (kind: RecordKind): string => `${kind.searchTable.replace(/Table$/, '')}PendingTable`;
+const searchBase = (kind: RecordKind) => kind.searchTable.replace(/Table$/, '');
+
+/** The log of the records of `kind` at or below the index's mark whose entry in it is behind their row. */
+export const pendingTableOf = (kind: RecordKind): string => `${searchBase(kind)}PendingTable`;
+
+/**
+ * One row: the highest id the index has taken in. A record above it is not in the index yet and
+ * needs no entry in the log, so a new record (its id above every other, as new ids are) costs a
+ * save no write beyond its own.
+ */
+export const upToTableOf = (kind: RecordKind): string => `${searchBase(kind)}UpToTable`;
 
 /** 1 when the index holds the logged text for the record, 0 when it holds no entry for it. */
 const indexedColumn = 'indexedColumn';
+const upToColumn = 'upToColumn';
+
+const upTo = (kind: RecordKind) => `(SELECT ${upToColumn} FROM ${upToTableOf(kind)})`;
+
+/** The mark moved up to the highest id of the live table (never down: the index holds nothing above it). */
+const raiseMark = (kind: RecordKind) =>
+  `UPDATE ${upToTableOf(kind)} SET ${upToColumn} = max(${upToColumn}, coalesce((SELECT max(${kind.idColumn}) FROM ${kind.table}), 0))`;
+
+/** The index's mark and log: made empty, the mark at the highest id, for an index in step with its rows. */
+function markAndLog(kind: RecordKind): { objects: IndexObject[]; start: string[] } {
+  const { idColumn } = kind;
+  const columns = searchedFields(kind).map((f) => f.column);
+  return {
+    objects: [
+      // Columns without a type: the index is told exactly the values it was given.
+      { name: pendingTableOf(kind), sql: `CREATE TABLE ${pendingTableOf(kind)} (${idColumn} INTEGER PRIMARY KEY, ${indexedColumn} INTEGER NOT NULL, ${columns.join(', ')})` },
+      { name: upToTableOf(kind), sql: `CREATE TABLE ${upToTableOf(kind)} (${upToColumn} INTEGER NOT NULL)` },
+    ],
+    start: [`INSERT INTO ${upToTableOf(kind)} (${upToColumn}) VALUES (0)`, raiseMark(kind)],
+  };
+}
 
 function ftsIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
   const pending = pendingTableOf(kind);
   const columns = searchedFields(kind).map((f) => f.column);
   // The first change of a record since the last catch-up is the one logged: the index still
-  // holds what its row was before that change.
-  const logOld = `INSERT OR IGNORE INTO ${pending} (${idColumn}, ${indexedColumn}, ${columns.join(', ')}) VALUES (old.${idColumn}, 1, ${columns.map((c) => `old.${c}`).join(', ')});`;
-  const logNew = `INSERT OR IGNORE INTO ${pending} (${idColumn}, ${indexedColumn}) VALUES (new.${idColumn}, 0);`;
+  // holds what its row was before that change. (Asked, not left to a conflict: a statement's
+  // own conflict clause would override one in its trigger.)
+  const unlogged = (row: 'old' | 'new') =>
+    `${row}.${idColumn} <= ${upTo(kind)} AND NOT EXISTS (SELECT 1 FROM ${pending} WHERE ${idColumn} = ${row}.${idColumn})`;
+  const logOld =
+    `INSERT INTO ${pending} (${idColumn}, ${indexedColumn}, ${columns.join(', ')}) ` +
+    `SELECT old.${idColumn}, 1, ${columns.map((c) => `old.${c}`).join(', ')} WHERE ${unlogged('old')};`;
+  const logNew = `INSERT INTO ${pending} (${idColumn}, ${indexedColumn}) SELECT new.${idColumn}, 0 WHERE ${unlogged('new')};`;
   const setting = (name: string, value: number) => `INSERT INTO ${searchTable} (${searchTable}, rank) VALUES ('${name}', ${value})`;
+  const { objects, start } = markAndLog(kind);
   return {
     objects: [
       {
@@ -143,8 +179,7 @@ function ftsIndex(kind: RecordKind): KindIndex {
           `CREATE VIRTUAL TABLE ${searchTable} USING fts5(${columns.join(', ')}, content = '${table}', content_rowid = '${idColumn}', ` +
           `tokenize = "${tokenizer}", prefix = '${prefixLengths.join(' ')}', columnsize = 0)`,
       },
-      // Columns without a type: the index is told exactly the values it was given.
-      { name: pending, sql: `CREATE TABLE ${pending} (${idColumn} INTEGER PRIMARY KEY, ${indexedColumn} INTEGER NOT NULL, ${columns.join(', ')})` },
+      ...objects,
       ...triggers(kind, logNew, logOld),
     ],
     // Filled with no merging along the way, then merged once into a single segment: the fill
@@ -156,38 +191,40 @@ function ftsIndex(kind: RecordKind): KindIndex {
       `INSERT INTO ${searchTable} (${searchTable}) VALUES ('optimize')`,
       setting('automerge', AUTOMERGE),
       setting('crisismerge', CRISISMERGE),
+      ...start,
     ],
   };
 }
 
 /**
- * Brings the FTS5 index of every kind up to its rows and empties the log, run in one
- * transaction: each logged entry is taken out of the index as it was, then each logged record
- * that still has a row goes in as its row is now.
+ * Brings the FTS5 index of every kind up to its rows, empties the log and raises the mark, run
+ * in one transaction: each logged entry is taken out of the index as it was, then each logged
+ * record that still has a row, and each record above the mark, goes in as its row is now.
  */
 export const catchUpStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => {
   const { table, idColumn, searchTable } = kind;
   const pending = pendingTableOf(kind);
   const columns = searchedFields(kind).map((f) => f.column);
+  const into = `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) `;
   return [
     {
       sql:
         `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) ` +
         `SELECT 'delete', ${idColumn}, ${columns.join(', ')} FROM ${pending} WHERE ${indexedColumn} = 1`,
     },
-    {
-      sql:
-        `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) ` +
-        `SELECT ${idColumn}, ${columns.map((c) => `live.${c}`).join(', ')} FROM ${pending} JOIN ${table} AS live USING (${idColumn}) ORDER BY ${idColumn}`,
-    },
+    { sql: into + `SELECT ${idColumn}, ${columns.map((c) => `live.${c}`).join(', ')} FROM ${pending} JOIN ${table} AS live USING (${idColumn}) ORDER BY ${idColumn}` },
+    { sql: into + `SELECT ${idColumn}, ${columns.join(', ')} FROM ${table} WHERE ${idColumn} > ${upTo(kind)} ORDER BY ${idColumn}` },
     { sql: `DELETE FROM ${pending}` },
+    { sql: raiseMark(kind) },
   ];
 });
 
-/** True when any kind's log holds an entry. */
-export const logHoldsEntriesSql = `(${recordKinds.map((kind) => `EXISTS (SELECT 1 FROM ${pendingTableOf(kind)})`).join(' OR ')})`;
+/** True when the index of some kind is behind its rows: its log holds an entry, or a record lies above its mark. */
+export const logHoldsEntriesSql = `(${recordKinds
+  .map((kind) => `EXISTS (SELECT 1 FROM ${pendingTableOf(kind)}) OR EXISTS (SELECT 1 FROM ${kind.table} WHERE ${kind.idColumn} > ${upTo(kind)})`)
+  .join(' OR ')})`;
 
-/** One row, `pending` 1 when any kind's log holds an entry. */
+/** One row, `pending` 1 when the index of some kind is behind its rows. */
 export const pendingProbe: SqlStatement = { sql: `SELECT ${logHoldsEntriesSql} AS pending` };
 
 function foldedIndex(kind: RecordKind): KindIndex {
@@ -243,6 +280,7 @@ export function dropSearchIndexStatements(): SqlStatement[] {
     ...dropTriggers(kind),
     { sql: `DROP TABLE IF EXISTS ${kind.searchTable}` },
     { sql: `DROP TABLE IF EXISTS ${pendingTableOf(kind)}` },
+    { sql: `DROP TABLE IF EXISTS ${upToTableOf(kind)}` },
   ]);
 }
 
@@ -269,10 +307,17 @@ export async function renewSearchIndex(db: SqlExecutor): Promise<void> {
     return;
   }
   await db.batch(
-    wanted.flatMap(({ kind, objects }) => [
-      ...dropTriggers(kind),
-      ...objects.filter((o) => o.name !== kind.searchTable && (o.name.startsWith(kind.table + '_search_') || !present.has(o.name))).map((o) => ({ sql: o.sql })),
-    ]),
+    wanted.flatMap(({ kind, objects }) => {
+      const isTrigger = (o: IndexObject) => o.name.startsWith(`${kind.table}_search_`);
+      const made = objects.filter((o) => o.name !== kind.searchTable && !isTrigger(o) && !present.has(o.name));
+      const markMade = made.some((o) => o.name === upToTableOf(kind));
+      return [
+        ...dropTriggers(kind),
+        ...made.map((o) => ({ sql: o.sql })),
+        ...(markMade ? markAndLog(kind).start.map((sql) => ({ sql })) : []),
+        ...objects.filter(isTrigger).map((o) => ({ sql: o.sql })),
+      ];
+    }),
   );
 }
 

@@ -99,6 +99,7 @@ const searchIndexOf = (table: string, columns: string) => [
       `tokenize = "unicode61 remove_diacritics 2", prefix = '1 2 3 4 5 6 7 8 9 10', columnsize = 0)`,
   },
   ...['config', 'data', 'idx'].map((shadow) => `${table.replace('Table', 'SearchTable')}_${shadow}`),
+  { name: table.replace('Table', 'SearchUpToTable'), sql: `CREATE TABLE ${table.replace('Table', 'SearchUpToTable')} (upToColumn INTEGER NOT NULL)` },
 ];
 
 /** Version 2: the search index of each kind, an FTS5 table over the live table's text, with its own tables. */
@@ -139,7 +140,7 @@ describe('the stored layout', () => {
     // The steps so far add the trash, then the search index, then remake that index twice; the
     // cloud state's tables are made at first use, on any file. The release listed none of them.
     expect(schemaSteps).toHaveLength(4);
-    const isSearch = (name: string) => /Search(Pending)?Table/.test(name);
+    const isSearch = (name: string) => /Search(Pending|UpTo)?Table/.test(name);
     const later = (name: string) => isSearch(name) || name.startsWith('trash') || cloudStateTableNames.includes(name);
     const released = (await tablesOf(fresh)).filter((t) => !later(String(t.name)));
     expect(released).toEqual(releasedTables);
