@@ -19,7 +19,7 @@ import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFo
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { search, type SearchResults } from './search';
-import { catchUpSearchIndex, catchUpStatementsIn } from './search_catch_up';
+import { catchUpSearchIndex, wholeCatchUpIn } from './search_catch_up';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
 
@@ -177,7 +177,7 @@ export class LocalStore {
         { sql: seedNoteInsert },
         { sql: seedAnnotationInsert },
         { sql: setAlterouConfigDefaultSql, args: ['N'] },
-        ...(await catchUpStatementsIn(tx)),
+        ...(await wholeCatchUpIn(tx)),
       ]),
     );
   }
@@ -185,7 +185,7 @@ export class LocalStore {
   /** Empties the folders, notes and annotations, in one transaction: all of them or none. */
   async TruncarTables(): Promise<void> {
     const db = await this.db;
-    await db.transaction(async (tx) => tx.batch([...truncateStatements, ...(await catchUpStatementsIn(tx))]));
+    await db.transaction(async (tx) => tx.batch([...truncateStatements, ...(await wholeCatchUpIn(tx))]));
   }
 
   /** Removes the trash entries older than the trash keeps them; gives how many. */
@@ -249,7 +249,7 @@ export class LocalStore {
       }
       // A record without id that found no room was not written: the whole replacement is undone.
       if (done.some((r) => r.changes !== 1)) throw new SqliteError('no free id left for a record of the copy', 0);
-      await tx.batch(await catchUpStatementsIn(tx));
+      await tx.batch(await wholeCatchUpIn(tx));
       if (alsoRun.length > 0) await tx.batch(alsoRun);
       return done;
     });

@@ -6,7 +6,7 @@
 import type { RecordCounts } from '../model/record_counts';
 import { columnDefinitions, columnNames, recordKinds, type RecordKind } from '../model/record_kinds';
 import { configAlterouConfigDefaultColumn, configTable } from './config_db';
-import { catchUpStatementsIn } from './search_catch_up';
+import { wholeCatchUpIn } from './search_catch_up';
 import type { SqliteDatabase, SqlExecutor, SqlStatement } from './sqlite_database';
 
 /** The store whose database holds the copy (a type of its own, so this module needs nothing of the store's). */
@@ -147,6 +147,6 @@ export async function restoreKeptCopy(store: OpenStore, keptAt: number = Date.no
   const db = await store.db;
   await db.transaction(async (tx) => {
     if (!(await hasKeptCopy(tx))) throw new NoKeptCopyError('there is no kept copy to restore');
-    await tx.batch([...swapStatements(keptAt), ...(await catchUpStatementsIn(tx))]);
+    await tx.batch([...swapStatements(keptAt), ...(await wholeCatchUpIn(tx))]);
   });
 }

@@ -1,7 +1,7 @@
 // Moves the search index's log of changed records into the FTS5 index (see search_index.ts): the
 // saves log, and this pays the index's own writes once for many of them, before a search reads
 // the index, when the search screen opens, and behind the start's integrity check.
-import { catchUpStatements, pendingProbe, searchEngineOf, type SearchEngine } from './search_index';
+import { catchUpStatements, pendingProbe, searchEngineOf, wholeCatchUpStatements, type SearchEngine } from './search_index';
 import type { SqliteDatabase, SqlExecutor, SqlStatement, StatementResult } from './sqlite_database';
 
 const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
@@ -29,9 +29,10 @@ export async function catchUpSearchIndex(db: SqliteDatabase): Promise<void> {
 }
 
 /**
- * The catch-up as statements for a transaction the caller holds: a whole replacement of the data
- * brings its index up in its own transaction, rather than leave its every record to the next search.
+ * The catch-up after a replacement of all the data, as statements for the transaction the caller
+ * holds: the replacement brings its index up itself, rather than leave its every record to the
+ * next search.
  */
-export async function catchUpStatementsIn(tx: SqlExecutor): Promise<readonly SqlStatement[]> {
-  return (await searchEngineOf(tx)) === 'fts5' ? catchUpStatements : [];
+export async function wholeCatchUpIn(tx: SqlExecutor): Promise<readonly SqlStatement[]> {
+  return (await searchEngineOf(tx)) === 'fts5' ? wholeCatchUpStatements : [];
 }

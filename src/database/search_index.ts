@@ -219,6 +219,16 @@ export const catchUpStatements: readonly SqlStatement[] = recordKinds.flatMap((k
   ];
 });
 
+/**
+ * The catch-up after a replacement of all the data: the index made again from the rows, which
+ * costs less than taking every replaced record out one by one.
+ */
+export const wholeCatchUpStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => [
+  { sql: `INSERT INTO ${kind.searchTable} (${kind.searchTable}) VALUES ('rebuild')` },
+  { sql: `DELETE FROM ${pendingTableOf(kind)}` },
+  { sql: raiseMark(kind) },
+]);
+
 /** True when the index of some kind is behind its rows: its log holds an entry, or a record lies above its mark. */
 export const logHoldsEntriesSql = `(${recordKinds
   .map((kind) => `EXISTS (SELECT 1 FROM ${pendingTableOf(kind)}) OR EXISTS (SELECT 1 FROM ${kind.table} WHERE ${kind.idColumn} > ${upTo(kind)})`)
