@@ -6,8 +6,8 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { excerptAround, markWords, searchWords, type TextPart } from '../model/search_terms';
-import { catchUpStatements, foldLikeIndex, logHoldsEntriesSql, pendingProbe } from './search_index';
-import { engineOf, logHoldsEntries } from './search_catch_up';
+import { catchUpStatements, foldLikeIndex, indexBehindSql, indexBehindProbe } from './search_index';
+import { engineOf, indexIsBehind } from './search_catch_up';
 import { columnOf, recordsOf } from './result_records';
 import type { SqliteDatabase, SqlRow, SqlStatement, StatementResult } from './sqlite_database';
 
@@ -99,7 +99,7 @@ function ftsHits(kind: RecordKind, words: readonly string[]): SqlStatement {
   // the condition holds no column, so the engine decides it once, before the index.
   const ranked =
     `SELECT rowid AS id, bm25(${searchTable}, ${weights.join(', ')}) AS score FROM ${searchTable} ` +
-    `WHERE ${searchTable} MATCH ? AND NOT ${logHoldsEntriesSql} ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}`;
+    `WHERE ${searchTable} MATCH ? AND NOT ${indexBehindSql} ORDER BY rowid DESC LIMIT ${RANKED_PER_KIND}`;
   return {
     sql: withAncestors(kind, `SELECT id, score FROM (${ranked}) ORDER BY score, id DESC LIMIT ${HITS_PER_KIND}`, 'hit.score, hit.id DESC'),
     args: [matchExpression(words)],
@@ -164,10 +164,10 @@ export async function search(db: SqliteDatabase, typed: string): Promise<SearchR
   if (words.length === 0) return { words, groups: [] };
   const fts = (await engineOf(db)) === 'fts5';
   const queries = [folderKind, noteKind, annotationKind].map((kind) => (fts ? ftsHits : foldedHits)(kind, words));
-  let results = await db.batch(fts ? [pendingProbe, ...queries] : queries);
+  let results = await db.batch(fts ? [indexBehindProbe, ...queries] : queries);
   if (fts) {
     // The index taken up to its rows and read in one transaction: no change gets between them.
-    if (logHoldsEntries(results[0]!)) results = await db.transaction((tx) => tx.batch([...catchUpStatements, ...queries]));
+    if (indexIsBehind(results[0]!)) results = await db.transaction((tx) => tx.batch([...catchUpStatements, ...queries]));
     results = results.slice(-queries.length);
   }
   const [folderResult, noteResult, annotationResult] = results;

@@ -1,7 +1,7 @@
 // Moves the search index's log of changed records into the FTS5 index (see search_index.ts): the
 // saves log, and this pays the index's own writes once for many of them, before a search reads
 // the index, when the search screen opens, and behind the start's integrity check.
-import { catchUpStatements, pendingProbe, searchEngineOf, wholeCatchUpStatements, type SearchEngine } from './search_index';
+import { catchUpStatements, indexBehindProbe, searchEngineOf, wholeCatchUpStatements, type SearchEngine } from './search_index';
 import type { SqliteDatabase, SqlExecutor, SqlStatement, StatementResult } from './sqlite_database';
 
 const engines = new WeakMap<SqliteDatabase, Promise<SearchEngine>>();
@@ -17,14 +17,14 @@ export function engineOf(db: SqliteDatabase): Promise<SearchEngine> {
   return engine;
 }
 
-/** Whether a result of `pendingProbe` says the log holds entries. */
-export const logHoldsEntries = (probe: StatementResult): boolean => Number(probe.rows[0]?.pending ?? 0) !== 0;
+/** Whether a result of `indexBehindProbe` says the index is behind its rows. */
+export const indexIsBehind = (probe: StatementResult): boolean => Number(probe.rows[0]?.behind ?? 0) !== 0;
 
-/** Brings the index up to the rows, in one transaction of its own; asks first, and writes only when the log holds entries. */
+/** Brings the index up to the rows, in one transaction of its own; asks first, and writes only when the index is behind. */
 export async function catchUpSearchIndex(db: SqliteDatabase): Promise<void> {
   if ((await engineOf(db)) !== 'fts5') return;
-  const [probe] = await db.batch([pendingProbe]);
-  if (!logHoldsEntries(probe!)) return;
+  const [probe] = await db.batch([indexBehindProbe]);
+  if (!indexIsBehind(probe!)) return;
   await db.transaction((tx) => tx.batch(catchUpStatements));
 }
 

@@ -230,12 +230,12 @@ export const wholeCatchUpStatements: readonly SqlStatement[] = recordKinds.flatM
 ]);
 
 /** True when the index of some kind is behind its rows: its log holds an entry, or a record lies above its mark. */
-export const logHoldsEntriesSql = `(${recordKinds
+export const indexBehindSql = `(${recordKinds
   .map((kind) => `EXISTS (SELECT 1 FROM ${pendingTableOf(kind)}) OR EXISTS (SELECT 1 FROM ${kind.table} WHERE ${kind.idColumn} > ${upTo(kind)})`)
   .join(' OR ')})`;
 
-/** One row, `pending` 1 when the index of some kind is behind its rows. */
-export const pendingProbe: SqlStatement = { sql: `SELECT ${logHoldsEntriesSql} AS pending` };
+/** One row, `behind` 1 when the index of some kind is behind its rows. */
+export const indexBehindProbe: SqlStatement = { sql: `SELECT ${indexBehindSql} AS behind` };
 
 function foldedIndex(kind: RecordKind): KindIndex {
   const { table, idColumn, searchTable } = kind;
