@@ -19,7 +19,7 @@ import { createSchema, databaseName, schemaVersion, seedAnnotationInsert, seedFo
 import { checkStorableId, freeIdQuery, newIdInsert, timeBasedId, type IdCandidate } from './record_ids';
 import { insertRowsStatements, ROWS_PER_INSERT, SqliteOpener, toRowId, type SqliteDatabase, type StatementResult, type RowMap, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_database';
 import { search, type SearchResults } from './search';
-import { catchUpSearchIndex, wholeCatchUpIn } from './search_catch_up';
+import { catchUpIfBehind, wholeCatchUpIn } from './search_catch_up';
 import { reportStoreFault, reportStoreOpened, reportStoreOpenFailed } from './store_status';
 import { log } from '../log';
 
@@ -436,7 +436,7 @@ export class LocalStore {
 
   /** Takes the changes since the last search into the index, so that the next search need not (the search screen asks when it opens). */
   async catchUpSearch(): Promise<void> {
-    await catchUpSearchIndex(await this.db);
+    await catchUpIfBehind(await this.db);
   }
 
   /** The folder of the note an annotation lies in. Fails with a RangeError when there is no such note. */

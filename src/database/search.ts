@@ -6,8 +6,8 @@ import { Folder } from '../model/folder_model';
 import { Note } from '../model/note_model';
 import { annotationKind, columnNames, folderKind, noteKind, parentColumn, recordKinds, searchedFields, type RecordKind, type RecordType } from '../model/record_kinds';
 import { excerptAround, markWords, searchWords, type TextPart } from '../model/search_terms';
-import { catchUpStatements, foldLikeIndex, indexBehindSql, indexBehindProbe } from './search_index';
-import { engineOf, indexIsBehind } from './search_catch_up';
+import { foldLikeIndex, indexBehindSql, indexBehindProbe } from './search_index';
+import { catchUpSearchIndex, engineOf, indexIsBehind } from './search_catch_up';
 import { columnOf, recordsOf } from './result_records';
 import type { SqliteDatabase, SqlRow, SqlStatement, StatementResult } from './sqlite_database';
 
@@ -166,9 +166,8 @@ export async function search(db: SqliteDatabase, typed: string): Promise<SearchR
   const queries = [folderKind, noteKind, annotationKind].map((kind) => (fts ? ftsHits : foldedHits)(kind, words));
   let results = await db.batch(fts ? [indexBehindProbe, ...queries] : queries);
   if (fts) {
-    // The index taken up to its rows and read in one transaction: no change gets between them.
-    if (indexIsBehind(results[0]!)) results = await db.transaction((tx) => tx.batch([...catchUpStatements, ...queries]));
-    results = results.slice(-queries.length);
+    // The last part of the catch-up and the search in one transaction: no change gets between them.
+    results = indexIsBehind(results[0]!) ? await catchUpSearchIndex(db, queries) : results.slice(1);
   }
   const [folderResult, noteResult, annotationResult] = results;
   const parents = { notes: ancestorsIn([annotationResult!], Note), folders: ancestorsIn([noteResult!, annotationResult!], Folder) };

@@ -20,12 +20,24 @@ export function engineOf(db: SqliteDatabase): Promise<SearchEngine> {
 /** Whether a result of `indexBehindProbe` says the index is behind its rows. */
 export const indexIsBehind = (probe: StatementResult): boolean => Number(probe.rows[0]?.behind ?? 0) !== 0;
 
-/** Brings the index up to the rows, in one transaction of its own; asks first, and writes only when the index is behind. */
-export async function catchUpSearchIndex(db: SqliteDatabase): Promise<void> {
+/**
+ * Brings the index up to the rows, a part in each transaction of its own, and runs `then` in the
+ * transaction of the last part, after it; asks first, and writes only when the index is behind.
+ * Gives what `then` gave.
+ */
+export async function catchUpSearchIndex(db: SqliteDatabase, then: readonly SqlStatement[] = []): Promise<StatementResult[]> {
+  for (;;) {
+    const results = await db.transaction((tx) => tx.batch([...catchUpStatements, indexBehindProbe, ...then]));
+    const [probe, ...after] = results.slice(catchUpStatements.length);
+    if (!indexIsBehind(probe!)) return after;
+  }
+}
+
+/** The catch-up where the index is FTS5 and behind its rows (the probe asked first, so a file in step takes no write). */
+export async function catchUpIfBehind(db: SqliteDatabase): Promise<void> {
   if ((await engineOf(db)) !== 'fts5') return;
   const [probe] = await db.batch([indexBehindProbe]);
-  if (!indexIsBehind(probe!)) return;
-  await db.transaction((tx) => tx.batch(catchUpStatements));
+  if (indexIsBehind(probe!)) await catchUpSearchIndex(db);
 }
 
 /**

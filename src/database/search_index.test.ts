@@ -5,7 +5,7 @@ import { Folder } from '../model/folder_model';
 import { LocalStore, openAppDatabase, parentIndexes } from './database';
 import { FaultyDriver } from './fault_injection';
 import { creationStatements, databaseName, schemaSteps, schemaVersion } from './schema';
-import { createSearchIndex, foldLikeIndex, renewSearchIndex, searchEngineOf, searchIndexStatements } from './search_index';
+import { CATCH_UP_PART, createSearchIndex, foldLikeIndex, renewSearchIndex, searchEngineOf, searchIndexStatements } from './search_index';
 import { SqliteOpener, type SqliteDatabase } from './sqlite_database';
 import { openMemoryDb } from './testing';
 
@@ -274,6 +274,29 @@ describe('the log of changes the index has yet to take in', () => {
     await expectIndexInStep(db);
     expect(await foundIn(next, 'gas')).toEqual(['Orçamento', 'Março', 'Gás']);
     expect(await foundIn(next, 'minha')).toEqual([]);
+  });
+
+  it('goes in parts when it is long, each in its own transaction, and the search finds the last of it', async () => {
+    const seen: string[] = [];
+    const store = storeOver(new FaultyDriver(new MemoryDriver(), { onStatement: (s) => seen.push(s.sql) }));
+    const db = await store.db;
+    const rows = CATCH_UP_PART + 500;
+    const insert = (from: number, word: string) =>
+      `INSERT INTO annotationTable (idColumn, titleColumn, descriptionColumn, idNoteColumn) ` +
+      `WITH RECURSIVE s(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM s WHERE i < ${from + rows - 1}) SELECT i, '${word}' || i, 'texto', 1 FROM s`;
+    await db.execute(insert(100, 'primeira'));
+    await store.catchUpSearch();
+    // Logged: every record the index holds, edited; above the mark: as many new ones.
+    await db.execute(`UPDATE annotationTable SET titleColumn = 'editada' || idColumn WHERE idColumn >= 100`);
+    await db.execute(insert(100_000, 'nova'));
+    seen.length = 0;
+    await store.catchUpSearch();
+    expect(seen.filter((sql) => sql.startsWith('BEGIN')).length).toBeGreaterThanOrEqual(2);
+    await expectIndexInStep(db);
+    const titles = async (typed: string) => (await store.search(typed)).groups.flatMap((g) => g.notes.flatMap((n) => n.annotations.map((a) => a.annotation.title)));
+    expect(await titles(`editada${100 + rows - 1}`)).toEqual([`editada${100 + rows - 1}`]);
+    expect(await titles(`nova${100_000 + rows - 1}`)).toEqual([`nova${100_000 + rows - 1}`]);
+    expect(await titles('primeira')).toEqual([]);
   });
 
   it('is taken in by a whole replacement of the data, in its own transaction', async () => {

@@ -196,26 +196,34 @@ function ftsIndex(kind: RecordKind): KindIndex {
   };
 }
 
+/** The most records of each kind one catch-up transaction takes in: a long backlog goes in parts, none near a request's time limit. */
+export const CATCH_UP_PART = 2000;
+
 /**
- * Brings the FTS5 index of every kind up to its rows, empties the log and raises the mark, run
- * in one transaction: each logged entry is taken out of the index as it was, then each logged
- * record that still has a row, and each record above the mark, goes in as its row is now.
+ * Brings the FTS5 index of every kind up to its rows by one part, run in one transaction: the
+ * logged records with the lowest ids, each entry taken out of the index as it was and the record,
+ * if it still has a row, put in as it is now; then the records just above the mark, put in, and
+ * the mark raised past them. Each bound is read before the statements that change what it reads.
  */
 export const catchUpStatements: readonly SqlStatement[] = recordKinds.flatMap((kind) => {
   const { table, idColumn, searchTable } = kind;
   const pending = pendingTableOf(kind);
   const columns = searchedFields(kind).map((f) => f.column);
   const into = `INSERT INTO ${searchTable} (rowid, ${columns.join(', ')}) `;
+  const nth = (from: string, where: string) => `(SELECT ${idColumn} FROM ${from} ${where} ORDER BY ${idColumn} LIMIT 1 OFFSET ${CATCH_UP_PART - 1})`;
+  const logPart = `${idColumn} <= coalesce(${nth(pending, '')}, (SELECT max(${idColumn}) FROM ${pending}))`;
+  const above = `WHERE ${idColumn} > ${upTo(kind)}`;
+  const markPart = `coalesce(${nth(table, above)}, (SELECT max(${idColumn}) FROM ${table}))`;
   return [
     {
       sql:
         `INSERT INTO ${searchTable} (${searchTable}, rowid, ${columns.join(', ')}) ` +
-        `SELECT 'delete', ${idColumn}, ${columns.join(', ')} FROM ${pending} WHERE ${indexedColumn} = 1`,
+        `SELECT 'delete', ${idColumn}, ${columns.join(', ')} FROM ${pending} WHERE ${indexedColumn} = 1 AND ${logPart}`,
     },
-    { sql: into + `SELECT ${idColumn}, ${columns.map((c) => `live.${c}`).join(', ')} FROM ${pending} JOIN ${table} AS live USING (${idColumn}) ORDER BY ${idColumn}` },
-    { sql: into + `SELECT ${idColumn}, ${columns.join(', ')} FROM ${table} WHERE ${idColumn} > ${upTo(kind)} ORDER BY ${idColumn}` },
-    { sql: `DELETE FROM ${pending}` },
-    { sql: raiseMark(kind) },
+    { sql: into + `SELECT ${idColumn}, ${columns.map((c) => `live.${c}`).join(', ')} FROM ${pending} JOIN ${table} AS live USING (${idColumn}) WHERE ${logPart} ORDER BY ${idColumn}` },
+    { sql: `DELETE FROM ${pending} WHERE ${logPart}` },
+    { sql: into + `SELECT ${idColumn}, ${columns.join(', ')} FROM ${table} ${above} AND ${idColumn} <= ${markPart} ORDER BY ${idColumn}` },
+    { sql: `UPDATE ${upToTableOf(kind)} SET ${upToColumn} = max(${upToColumn}, coalesce(${markPart}, ${upToColumn}))` },
   ];
 });
 
