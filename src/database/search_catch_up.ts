@@ -1,6 +1,8 @@
 // Moves the search index's log of changed records into the FTS5 index (see search_index.ts): the
-// saves log, and this pays the index's own writes once for many of them, before a search reads
-// the index, when the search screen opens, and behind the start's integrity check.
+// saves log, and this pays the index's own writes once for many of them, when the search screen
+// opens and before a search reads the index. Nothing else waits for it: the log holds at most one
+// entry a record, and a new record needs none, so what is left for the next search stays small
+// beside the data itself.
 import { catchUpStatements, indexBehindProbe, searchEngineOf, wholeCatchUpStatements, type SearchEngine } from './search_index';
 import type { SqliteDatabase, SqlExecutor, SqlStatement, StatementResult } from './sqlite_database';
 

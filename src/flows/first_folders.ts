@@ -29,14 +29,10 @@ export function startFirstFolderRead(): void {
     }
     mark('firstFolders:answered', { count: folders.length });
     // Behind the first rows, while the splash still shows: it reads the whole file. Old trash
-    // entries go only from a sound file, after it, and the search index takes in the changes
-    // the last run left it.
+    // entries go only from a sound file, after it.
     unobserved(
-      store
-        .checkIntegrity()
-        .then(() => store.expireTrash())
-        .then(() => store.catchUpSearch()),
-      'verificação do arquivo de dados, limpeza da lixeira e índice de busca',
+      store.checkIntegrity().then(() => store.expireTrash()),
+      'verificação do arquivo de dados e limpeza da lixeira',
     );
     return folders;
   });
