@@ -22,6 +22,20 @@ test.describe('start-up', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
   });
 
+  test('until "Continuar" the page holds nothing of the home screen, not even out of sight, and asks for no banner', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const homeParts = page.locator('ion-title, ion-buttons, ion-icon');
+    const bannerRequests = () => lines.filter((line) => line.startsWith('BannerAd')).length;
+    await openApp(page);
+    await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
+    await expect(homeParts).toHaveCount(0);
+    expect(bannerRequests()).toBe(0);
+    await continueToHome(page);
+    await expect(topScreen(page).locator('ion-buttons')).toHaveCount(2);
+    await expect.poll(bannerRequests).toBeGreaterThan(0);
+  });
+
   test('the notice: each label in its colour and at the size of its paragraph, the paragraphs word for word', async ({ page }) => {
     await openApp(page);
     const notice = topScreen(page);
