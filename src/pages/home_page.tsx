@@ -15,6 +15,7 @@ import { useHomeAdvertising } from '../widget/home_ads';
 import { usePress } from '../widget/long_press';
 import { MyBottomAppBar } from '../widget/my_bottom_app_bar';
 import { useNavigator } from '../widget/navigator';
+import { viewportHeight } from '../widget/viewport_height';
 import { OptionsSheet, useSheetTarget } from '../widget/options_sheet';
 import { folderChanges } from '../flows/record_changes';
 import { firstFolders } from '../flows/first_folders';
@@ -120,7 +121,7 @@ export function HomePage() {
 /** A folder row's height with its padding. */
 const ROW_HEIGHT = 88;
 
-const rowsThatFit = () => Math.ceil(window.innerHeight / ROW_HEIGHT);
+const rowsThatFit = () => Math.ceil(viewportHeight() / ROW_HEIGHT);
 
 /** The rows that fit the screen, laid out as the scroller lays them out, for the first frame. */
 function FirstRows({ items, row }: { items: readonly Folder[]; row: (folder: Folder) => ReactNode }) {
