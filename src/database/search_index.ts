@@ -9,9 +9,10 @@
 // few hits it ranks from the live rows. An FTS5 commit writes four or five pages of its own, more
 // than the save itself, so the triggers do not touch it: each change logs its record, with the
 // text the index still holds for it, in a small pending table (one page), in the change's own
-// transaction; the log is moved into the index, in one transaction, before any search reads it
-// (see search_catch_up.ts). Where it has not, a plain table holds a folded copy of the text that
-// a search reads through, kept by the triggers themselves.
+// transaction, and a record above the index's mark needs no entry; the log is moved into the
+// index before any search reads it, a part a transaction (see search_catch_up.ts). Where it has
+// not, a plain table holds a folded copy of the text that a search reads through, kept by the
+// triggers themselves.
 import { recordKinds, searchedFields, type RecordKind } from '../model/record_kinds';
 import { SqliteError } from '../platform/sqlite/driver';
 import type { SqlExecutor, SqlStatement } from './sqlite_database';
