@@ -67,7 +67,8 @@ const TRASH_ANSWER_TO_ROWS_BOUND_MS = 100;
 
 /**
  * Runs in the page before the app: records when the first entry of a kind (and the home screen
- * itself) enters the DOM and when it is painted, when each list answer is painted, and the tap.
+ * itself) shows in the DOM (a screen built ahead out of sight does not count until it is shown) and
+ * when it is painted, when each list answer is painted, and the tap.
  */
 function watchFirstRows() {
   const w = window as unknown as {
@@ -88,12 +89,12 @@ function watchFirstRows() {
   const afterPaint = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   new MutationObserver(() => {
     for (const [kind, selector] of Object.entries(kinds)) {
-      if (w.__firstRow[kind] || !document.querySelector(selector)) continue;
+      if (w.__firstRow[kind] || ![...document.querySelectorAll(selector)].some((el) => el.checkVisibility())) continue;
       const inDom = performance.now();
       w.__firstRow[kind] = { inDom, painted: NaN };
       afterPaint((at) => (w.__firstRow[kind]!.painted = at));
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
   // Polled each frame: observers of marks are told late, after the frames that matter here.
   const watchAnswers = () => {
     for (const entry of performance.getEntriesByType('mark')) {

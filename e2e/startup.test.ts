@@ -22,17 +22,28 @@ test.describe('start-up', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
   });
 
-  test('until "Continuar" the page holds nothing of the home screen, not even out of sight, and asks for no banner', async ({ page }) => {
+  test('until "Continuar" nothing of the home screen shows or can be reached, and no banner is asked for; then it is there once', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    const homeParts = page.locator('ion-title, ion-buttons, ion-icon');
     const bannerRequests = () => lines.filter((line) => line.startsWith('BannerAd')).length;
     await openApp(page);
-    await expect(topScreen(page).getByRole('button', { name: 'Continuar' })).toBeVisible();
-    await expect(homeParts).toHaveCount(0);
+    const notice = topScreen(page);
+    await expect(notice.getByRole('button', { name: 'Continuar' })).toBeVisible();
+    // The home screen is built behind the notice by now.
+    await expect(page.locator('[data-screen-key]')).toHaveCount(2);
+    for (const name of ['Menu', 'Buscar', 'Ordenar', 'Criar Pasta']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    await expect(page.getByText('Pastas', { exact: true })).toBeHidden();
+    await expect(page.getByTestId('folder-row').first()).toBeHidden();
+    // Nothing out of sight takes the focus.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-screen-key]')?.hasAttribute('aria-hidden') ?? false)).toBe(false);
+    }
     expect(bannerRequests()).toBe(0);
     await continueToHome(page);
     await expect(topScreen(page).locator('ion-buttons')).toHaveCount(2);
+    await expect(page.locator('[data-screen-key]')).toHaveCount(1);
+    await expect(page.getByTestId('folder-row')).toHaveCount(1);
     await expect.poll(bannerRequests).toBeGreaterThan(0);
   });
 

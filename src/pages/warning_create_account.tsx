@@ -1,4 +1,4 @@
-import { useNavigator } from '../widget/navigator';
+import { useNavigator, usePreparedReplace } from '../widget/navigator';
 import { NoticePage } from '../widget/notice_page';
 import { HomePage } from './home_page';
 
@@ -7,6 +7,8 @@ const paragraph = { margin: '0 20px', lineHeight: 1.4 } as const;
 /** Shown after the splash when nobody is signed in: what an account changes; leads to the home screen. */
 export function WarningCreateAccount() {
   const navigator = useNavigator();
+  // Built while the notice is read: "Continuar" then only has to show it.
+  usePreparedReplace(() => <HomePage />);
   return (
     <NoticePage button={{ label: 'Continuar', onPress: () => void navigator.replace(() => <HomePage />) }}>
       <div style={{ height: 10 }} />

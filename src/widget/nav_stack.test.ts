@@ -39,6 +39,41 @@ describe('NavStack', () => {
     await expect(replaced).resolves.toBe('done');
   });
 
+  describe('a screen prepared to replace another', () => {
+    const prepared = (stack: NavStack) => stack.entries.filter((e) => e.phase === 'prepared');
+
+    it('is drawn but not open, and is the screen a replace by the same element shows', async () => {
+      const { stack, root, a, b } = settledStack();
+      stack.prepareReplace(b, screen('c'));
+      const [c] = prepared(stack);
+      expect(stack.entries.map((e) => e.key)).toEqual([root, a, b, c!.key]);
+      expect(stack.openKeys()).toEqual([root, a, b]);
+      expect(stack.isActive(c!.key) || stack.isTop(c!.key) || stack.canPop(c!.key)).toBe(false);
+      expect(stack.isTop(b)).toBe(true);
+
+      const replaced = stack.replace<string>(b, screen('c'));
+      expect(stack.openKeys()).toEqual([root, a, c!.key]);
+      expect(stack.entries.find((e) => e.key === c!.key)?.element).toBe(c!.element);
+      stack.entered(c!.key);
+      stack.pop(c!.key, 'done');
+      await expect(replaced).resolves.toBe('done');
+    });
+
+    it.each([
+      { case: 'replaced by another element', act: (s: NavStack, b: number) => void s.replace(b, screen('other')) },
+      { case: 'closed', act: (s: NavStack, b: number) => s.pop(b) },
+      { case: 'dropped', act: (s: NavStack, b: number) => s.dropPrepared(b) },
+      { case: 'prepared again', act: (s: NavStack, b: number) => s.prepareReplace(b, screen('c')) },
+    ])('is gone, or replaced by the new one, when its screen is $case', ({ act }) => {
+      const { stack, b } = settledStack();
+      stack.prepareReplace(b, screen('c'));
+      const [first] = prepared(stack);
+      act(stack, b);
+      expect(stack.entries.some((e) => e.key === first!.key)).toBe(false);
+      expect(prepared(stack).length).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('a screen closed before it finished entering takes what it replaces with it', () => {
     const { stack, root, a, b } = settledStack();
     void stack.replace(b, screen('c'));

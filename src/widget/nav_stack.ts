@@ -4,7 +4,8 @@ import { mark } from '../marks';
 /** `false` refuses leaving the screen. */
 export type LeaveGuard = () => boolean | Promise<boolean>;
 
-export type EntryPhase = 'entering' | 'shown' | 'leaving';
+/** `prepared`: built ahead, out of sight, to replace `replaces` when asked; not open yet. */
+export type EntryPhase = 'prepared' | 'entering' | 'shown' | 'leaving';
 
 export interface StackEntry {
   readonly key: number;
@@ -41,7 +42,7 @@ export class NavStack {
   private nextKey = 1;
 
   constructor(root: () => ReactElement) {
-    this.list = [this.makeEntry(root, 'shown', undefined)];
+    this.list = [this.makeEntry(root(), 'shown', undefined)];
   }
 
   /** Everything the host renders, bottom first, including leaving screens. */
@@ -51,7 +52,7 @@ export class NavStack {
 
   /** Keys of the open screens, bottom first (leaving screens excluded). */
   openKeys(): number[] {
-    return this.list.filter((e) => e.phase !== 'leaving').map((e) => e.key);
+    return this.list.filter((e) => e.phase !== 'leaving' && e.phase !== 'prepared').map((e) => e.key);
   }
 
   subscribe(fn: () => void): () => void {
@@ -60,7 +61,7 @@ export class NavStack {
   }
 
   isActive(key: number): boolean {
-    return this.list.some((e) => e.key === key && e.phase !== 'leaving');
+    return this.list.some((e) => e.key === key && e.phase !== 'leaving' && e.phase !== 'prepared');
   }
 
   isTop(key: number): boolean {
@@ -75,33 +76,69 @@ export class NavStack {
 
   push<R>(build: () => ReactElement): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const entry = this.makeEntry(build, 'entering', undefined, resolve as (r: unknown) => void);
+      const entry = this.makeEntry(build(), 'entering', undefined, resolve as (r: unknown) => void);
       this.list = [...this.list, entry];
       this.emit();
     });
   }
 
-  /** Puts a new screen in the place of `key`; the screens beneath stay, and `key`'s opener gets no result. */
+  /**
+   * Builds, out of sight, the screen that a later `replace` of `key` by the same element will
+   * show, so that its first frame costs little then. One at a time per screen.
+   */
+  prepareReplace(key: number, build: () => ReactElement): void {
+    const index = this.list.findIndex((e) => e.key === key && this.isOpenPhase(e.phase));
+    if (index < 0) return;
+    this.dropPreparedFor(key);
+    const entry = this.makeEntry(build(), 'prepared', key);
+    this.list = [...this.list.slice(0, index + 1), entry, ...this.list.slice(index + 1)];
+    this.emit();
+  }
+
+  /** Drops the screen prepared to replace `key`, if any. */
+  dropPrepared(key: number): void {
+    if (this.dropPreparedFor(key)) this.emit();
+  }
+
+  /**
+   * Puts a new screen in the place of `key`; the screens beneath stay, and `key`'s opener gets no
+   * result. A screen prepared for it with the same element is the one shown.
+   */
   replace<R>(key: number, build: () => ReactElement): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const index = this.list.findIndex((e) => e.key === key && e.phase !== 'leaving');
-      const entry = this.makeEntry(build, 'entering', index < 0 ? undefined : key, resolve as (r: unknown) => void);
-      if (index < 0) {
-        // The caller is already gone: open the screen on top rather than lose it.
-        this.list = [...this.list, entry];
+      const element = build();
+      const prepared = this.list.find((e) => e.phase === 'prepared' && e.replaces === key && sameElement(e.element, element));
+      let entry: StackEntry;
+      if (prepared) {
+        this.pending.set(prepared.key, { resolve: resolve as (r: unknown) => void, guard: undefined, guarding: false });
+        this.list = this.list.filter((e) => e !== prepared);
+        entry = { ...prepared, phase: 'entering' };
       } else {
-        this.list = [...this.list.slice(0, index + 1), entry, ...this.list.slice(index + 1)];
-        this.list = this.list.map((e) => (e.key === key ? { ...e, phase: 'leaving', animateLeave: false } : e));
-        this.settle(key, undefined);
+        entry = this.makeEntry(element, 'entering', key, resolve as (r: unknown) => void);
       }
-      this.emit();
+      this.putInPlaceOf(key, entry);
     });
+  }
+
+  private putInPlaceOf(key: number, entry: StackEntry): void {
+    const index = this.list.findIndex((e) => e.key === key && this.isOpenPhase(e.phase));
+    if (index < 0) {
+      // The caller is already gone: open the screen on top rather than lose it.
+      this.list = [...this.list, { ...entry, replaces: undefined }];
+    } else {
+      this.list = [...this.list.slice(0, index + 1), entry, ...this.list.slice(index + 1)];
+      this.list = this.list.map((e) => (e.key === key ? { ...e, phase: 'leaving', animateLeave: false } : e));
+      this.settle(key, undefined);
+      this.dropPreparedFor(key);
+    }
+    this.emit();
   }
 
   /** Closes the screen `key` now with `result`, whatever its leave guard says. */
   pop(key: number, result?: unknown): void {
-    const entry = this.list.find((e) => e.key === key && e.phase !== 'leaving');
+    const entry = this.list.find((e) => e.key === key && this.isOpenPhase(e.phase));
     if (!entry) return;
+    this.dropPreparedFor(key);
     // Closed before it finished entering: what it replaces goes now, not when it would have entered.
     this.list = this.list
       .filter((e) => e.key !== entry.replaces || entry.phase !== 'entering')
@@ -156,14 +193,26 @@ export class NavStack {
   }
 
   private makeEntry(
-    build: () => ReactElement,
+    element: ReactElement,
     phase: EntryPhase,
     replaces: number | undefined,
     resolve: (r: unknown) => void = () => undefined,
   ): StackEntry {
     const key = this.nextKey++;
     this.pending.set(key, { resolve, guard: undefined, guarding: false });
-    return { key, element: build(), phase, replaces, animateLeave: true };
+    return { key, element, phase, replaces, animateLeave: true };
+  }
+
+  /** A screen prepared to replace `key` goes with it; whether there was one. */
+  private dropPreparedFor(key: number): boolean {
+    const dropped = this.list.filter((e) => e.phase === 'prepared' && e.replaces === key);
+    for (const e of dropped) this.pending.delete(e.key);
+    this.list = this.list.filter((e) => !dropped.includes(e));
+    return dropped.length > 0;
+  }
+
+  private isOpenPhase(phase: EntryPhase): boolean {
+    return phase !== 'leaving' && phase !== 'prepared';
   }
 
   private settle(key: number, result: unknown): void {
@@ -175,4 +224,13 @@ export class NavStack {
   private emit(): void {
     for (const fn of [...this.listeners]) fn();
   }
+}
+
+/** Whether two elements would build the same screen: same component, key and props. */
+function sameElement(a: ReactElement, b: ReactElement): boolean {
+  if (a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
 }

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   useCallback,
   useContext,
@@ -58,7 +59,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const [frames] = useState(() => new Map<number, HTMLDivElement>());
   // While a screen slides in or out no screen takes taps: a second tap would land on a
   // screen still moving and open what lies under the finger there.
-  const moving = entries.some((e) => e.phase !== 'shown');
+  const moving = entries.some((e) => e.phase === 'entering' || e.phase === 'leaving');
 
   useEffect(() => {
     const platform = backButton();
@@ -102,15 +103,17 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry, i) => (
-        <PageFrame
-          key={entry.key}
-          entry={entry}
-          covered={entries.slice(i + 1).some((e) => e.phase === 'shown')}
-          frames={frames}
-          beneath={beneathKey(entries, i)}
-          stack={stack}
-          moving={moving}
-        />
+        // A prepared screen is rendered hidden, its effects held until it is shown.
+        <Activity key={entry.key} mode={entry.phase === 'prepared' ? 'hidden' : 'visible'}>
+          <PageFrame
+            entry={entry}
+            covered={entries.slice(i + 1).some((e) => e.phase === 'shown')}
+            frames={frames}
+            beneath={beneathKey(entries, i)}
+            stack={stack}
+            moving={moving}
+          />
+        </Activity>
       ))}
     </StackContext.Provider>
   );
@@ -119,7 +122,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
 function beneathKey(entries: readonly StackEntry[], index: number): number | undefined {
   for (let i = index - 1; i >= 0; i--) {
     const e = entries[i];
-    if (e && e.phase !== 'leaving') return e.key;
+    if (e && e.phase !== 'leaving' && e.phase !== 'prepared') return e.key;
   }
   return undefined;
 }
@@ -174,7 +177,7 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
     if (painted && phase === 'entering' && (beneath === undefined || !frames.has(beneath))) stack.entered(key);
   }, [painted, phase, beneath, frames, stack, key]);
 
-  const hidden = covered || phase === 'leaving';
+  const hidden = covered || phase === 'leaving' || phase === 'prepared';
   return (
     <EntryContext.Provider value={key}>
       <div
@@ -223,6 +226,25 @@ export function useNavigator(): Navigator {
     }),
     [stack, key],
   );
+}
+
+/**
+ * Builds, once the calling screen's first frame is drawn, the screen that `replace` with the same
+ * element will show in its place: rendered out of sight, its effects (its requests, its banner)
+ * held until it is shown, so that showing it costs little more than a frame.
+ */
+export function usePreparedReplace(build: () => ReactElement): void {
+  const { stack, key } = useStackEntry();
+  const latest = useRef(build);
+  useLayoutEffect(() => {
+    latest.current = build;
+  });
+  const painted = usePainted();
+  useEffect(() => {
+    if (!painted) return;
+    stack.prepareReplace(key, () => latest.current());
+    return () => stack.dropPrepared(key);
+  }, [painted, stack, key]);
 }
 
 /**
