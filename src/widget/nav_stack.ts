@@ -7,6 +7,9 @@ export type LeaveGuard = () => boolean | Promise<boolean>;
 /** `prepared`: built ahead, out of sight, to replace `replaces` when asked; not open yet. */
 export type EntryPhase = 'prepared' | 'entering' | 'shown' | 'leaving';
 
+/** Whether a screen in `phase` is open: not yet prepared only, nor on its way out. */
+export const isOpen = (phase: EntryPhase): boolean => phase !== 'leaving' && phase !== 'prepared';
+
 export interface StackEntry {
   readonly key: number;
   readonly element: ReactElement;
@@ -50,9 +53,9 @@ export class NavStack {
     return this.list;
   }
 
-  /** Keys of the open screens, bottom first (leaving screens excluded). */
+  /** Keys of the open screens, bottom first (leaving and prepared screens excluded). */
   openKeys(): number[] {
-    return this.list.filter((e) => e.phase !== 'leaving' && e.phase !== 'prepared').map((e) => e.key);
+    return this.list.filter((e) => isOpen(e.phase)).map((e) => e.key);
   }
 
   subscribe(fn: () => void): () => void {
@@ -61,7 +64,7 @@ export class NavStack {
   }
 
   isActive(key: number): boolean {
-    return this.list.some((e) => e.key === key && e.phase !== 'leaving' && e.phase !== 'prepared');
+    return this.list.some((e) => e.key === key && isOpen(e.phase));
   }
 
   isTop(key: number): boolean {
@@ -87,7 +90,7 @@ export class NavStack {
    * show, so that its first frame costs little then. One at a time per screen.
    */
   prepareReplace(key: number, build: () => ReactElement): void {
-    const index = this.list.findIndex((e) => e.key === key && this.isOpenPhase(e.phase));
+    const index = this.list.findIndex((e) => e.key === key && isOpen(e.phase));
     if (index < 0) return;
     this.dropPreparedFor(key);
     const entry = this.makeEntry(build(), 'prepared', key);
@@ -121,7 +124,7 @@ export class NavStack {
   }
 
   private putInPlaceOf(key: number, entry: StackEntry): void {
-    const index = this.list.findIndex((e) => e.key === key && this.isOpenPhase(e.phase));
+    const index = this.list.findIndex((e) => e.key === key && isOpen(e.phase));
     if (index < 0) {
       // The caller is already gone: open the screen on top rather than lose it.
       this.list = [...this.list, { ...entry, replaces: undefined }];
@@ -136,7 +139,7 @@ export class NavStack {
 
   /** Closes the screen `key` now with `result`, whatever its leave guard says. */
   pop(key: number, result?: unknown): void {
-    const entry = this.list.find((e) => e.key === key && this.isOpenPhase(e.phase));
+    const entry = this.list.find((e) => e.key === key && isOpen(e.phase));
     if (!entry) return;
     this.dropPreparedFor(key);
     // Closed before it finished entering: what it replaces goes now, not when it would have entered.
@@ -209,10 +212,6 @@ export class NavStack {
     for (const e of dropped) this.pending.delete(e.key);
     this.list = this.list.filter((e) => !dropped.includes(e));
     return dropped.length > 0;
-  }
-
-  private isOpenPhase(phase: EntryPhase): boolean {
-    return phase !== 'leaving' && phase !== 'prepared';
   }
 
   private settle(key: number, result: unknown): void {

@@ -16,7 +16,7 @@ import { log } from '../log';
 import { backButton } from '../platform/back_button_factory';
 import { watchClosingOverlays } from './closing_overlays';
 import { usePainted } from './first_paint';
-import { NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
+import { isOpen, NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
 
 export type { LeaveGuard } from './nav_stack';
 
@@ -122,7 +122,7 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
 function beneathKey(entries: readonly StackEntry[], index: number): number | undefined {
   for (let i = index - 1; i >= 0; i--) {
     const e = entries[i];
-    if (e && e.phase !== 'leaving' && e.phase !== 'prepared') return e.key;
+    if (e && isOpen(e.phase)) return e.key;
   }
   return undefined;
 }
@@ -177,7 +177,7 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
     if (painted && phase === 'entering' && (beneath === undefined || !frames.has(beneath))) stack.entered(key);
   }, [painted, phase, beneath, frames, stack, key]);
 
-  const hidden = covered || phase === 'leaving' || phase === 'prepared';
+  const hidden = covered || !isOpen(phase);
   return (
     <EntryContext.Provider value={key}>
       <div
