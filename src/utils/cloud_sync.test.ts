@@ -1,7 +1,7 @@
 // Two and three devices of one account in step through the emulators, with the rules on.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteDocument, documentsBelow, putDocument, unreachableDocuments } from '../cloud/emulator_rest';
-import { EMULATOR_WAIT, emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
+import { emulatorHosts, signedInDevice, type SignedInDevice } from '../cloud/testing';
 import type { Db } from '../database/database';
 import { faultyMemoryDb, openMemoryDb } from '../database/testing';
 import { trashEntries } from '../database/trash';
@@ -17,6 +17,13 @@ import { startPull, type CloudPull } from './cloud_pull';
 import { owedCount } from './cloud_outbox';
 
 const hosts = emulatorHosts();
+
+// The Firestore emulator now and then sends a listen stream a corrupt frame
+// (firebase/firebase-tools#8654); the SDK takes it for an overloaded service and listens again only
+// after its longest pause, 30 to 90 s. What these tests wait for arrives then, so they wait longer
+// than that pause; without the fault it arrives within a second or two.
+const LISTEN_WAIT = { timeout: 100_000 } as const;
+vi.setConfig({ testTimeout: 240_000 });
 const devices: SignedInDevice[] = [];
 const pulls: CloudPull[] = [];
 
@@ -39,7 +46,7 @@ async function pulling(db: Db, signedIn: SignedInDevice): Promise<CloudPull> {
   const session = signedIn.model.session();
   const pull = startPull(db, session, { onPushesQueued: () => void resumeOutbox(db, session) });
   pulls.push(pull);
-  await vi.waitFor(() => expect(pull.listeners > 0 && pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+  await vi.waitFor(() => expect(pull.listeners > 0 && pull.caughtUp()).toBe(true), LISTEN_WAIT);
   await pull.settled();
   return pull;
 }
@@ -110,12 +117,12 @@ const noteNames = async (d: Device) => (await d.db.getAllNotes()).map((n) => n.n
 
 /** Waits until every device shows `expected` (the devices' pulls settle on their own). */
 async function allShow<T>(ds: readonly Device[], read: (d: Device) => Promise<T>, expected: T) {
-  for (const d of ds) await vi.waitFor(async () => expect(await read(d)).toEqual(expected), EMULATOR_WAIT);
+  for (const d of ds) await vi.waitFor(async () => expect(await read(d)).toEqual(expected), LISTEN_WAIT);
 }
 
 async function settledEverywhere(ds: readonly Device[]) {
   for (const d of ds) {
-    await vi.waitFor(async () => expect(await owedCount(d.db, d.uid)).toBe(0), EMULATOR_WAIT);
+    await vi.waitFor(async () => expect(await owedCount(d.db, d.uid)).toBe(0), LISTEN_WAIT);
     await d.pull.settled();
   }
 }
@@ -229,7 +236,7 @@ describe('two devices of one account in step', () => {
     await new CloudState(b.db, b.uid).leaveStep();
     await change.folder(a, new Folder({ id: 1, name: 'De A', color: 0 }));
     const arrived = () => b.pull.lastState(`users/${b.uid}/pastas`)?.some((d) => d.data['nome'] === 'De A');
-    await vi.waitFor(() => expect(arrived()).toBe(true), EMULATOR_WAIT);
+    await vi.waitFor(() => expect(arrived()).toBe(true), LISTEN_WAIT);
     await b.pull.settled();
     expect(await folders(b)).toEqual([{ name: 'Minha Pasta', color: 0 }]);
     // An export puts the two in step again: this device's data is the copy's.
@@ -253,7 +260,7 @@ describe('two devices of one account in step', () => {
     const b = await device(a.signedIn, faultyMemoryDb({ failWhen: (s) => failing && s.sql.startsWith(`UPDATE ${noteTable} `) }));
     const before = await b.db.getAllNotes();
     await change.note(a, new Note({ id: 1, name: 'Mudou', color: 4, idFolder: 1 }));
-    await vi.waitFor(() => expect(b.pull.failures).toBeGreaterThan(0), EMULATOR_WAIT);
+    await vi.waitFor(() => expect(b.pull.failures).toBeGreaterThan(0), LISTEN_WAIT);
     await b.pull.settled();
     expect(await b.db.getAllNotes()).toEqual(before);
     // Had what the device knows of the copy moved without the live row, the next look would
@@ -290,9 +297,9 @@ describe('two devices of one account in step', () => {
     });
     const pull = startPull(db, { ...signedIn.model.session(), cloud }, { onPushesQueued: () => undefined });
     pulls.push(pull);
-    await vi.waitFor(() => expect(ends === 1 && !pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+    await vi.waitFor(() => expect(ends === 1 && !pull.caughtUp()).toBe(true), LISTEN_WAIT);
     await change.note(a, new Note({ id: 1, name: 'Enquanto fechado', color: 0, idFolder: 1 }));
-    await vi.waitFor(async () => expect((await db.getAllNotes()).map((n) => n.name)).toEqual(['Enquanto fechado']), EMULATOR_WAIT);
+    await vi.waitFor(async () => expect((await db.getAllNotes()).map((n) => n.name)).toEqual(['Enquanto fechado']), LISTEN_WAIT);
     expect(pull.listeners).toBe(3);
     expect(pull.caughtUp()).toBe(true);
   });
@@ -319,12 +326,12 @@ async function withHeldStates(d: Device) {
   const session = { ...d.signedIn.model.session(), cloud };
   const pull = startPull(d.db, session, { onPushesQueued: () => void resumeOutbox(d.db, session) });
   pulls.push(pull);
-  await vi.waitFor(() => expect(pull.caughtUp()).toBe(true), EMULATOR_WAIT);
+  await vi.waitFor(() => expect(pull.caughtUp()).toBe(true), LISTEN_WAIT);
   await pull.settled();
   d.pull = pull;
   return {
     hold: () => (holding = true),
-    heldAtLeast: (n: number) => vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(n), EMULATOR_WAIT),
+    heldAtLeast: (n: number) => vi.waitFor(() => expect(held.length).toBeGreaterThanOrEqual(n), LISTEN_WAIT),
     /** Gives the oldest state held and waits until it is applied; false once none is left (the listeners then pass). */
     async giveOldest(): Promise<boolean> {
       const next = held.shift();
@@ -345,7 +352,7 @@ const everything = async (d: Device) => ({
   annotations: (await d.db.getAllAnnotation()).map((x) => x.title).sort(),
 });
 const trashed = async (d: Device) => (await trashEntries(d.db)).map((e) => [e.kind, e.recordId]);
-const outboxEmpty = (d: Device) => vi.waitFor(async () => expect(await owedCount(d.db, d.uid)).toBe(0), EMULATOR_WAIT);
+const outboxEmpty = (d: Device) => vi.waitFor(async () => expect(await owedCount(d.db, d.uid)).toBe(0), LISTEN_WAIT);
 
 describe('a state the service took before one of this device\'s own writes, given after the write landed', () => {
   const fromOutside = ['De fora'];
