@@ -1,5 +1,6 @@
 // The counts shown before a whole replacement of the device's data, and the restore of the data
 // such a replacement took away.
+import { isDeepStrictEqual } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { holdCloudRequests, openLoginFromHome, openMenu, signInThroughForm, signUpThroughForm } from './support/accounts';
 import {
@@ -59,6 +60,23 @@ async function readAndReopen(page: Page): Promise<{ store: LocalStoreContent; ke
   const app = await page.context().newPage();
   await read.page.close();
   return { ...read, page: app };
+}
+
+/**
+ * As `readAndReopen`, once the device holds what the cloud holds: the sync may still be bringing
+ * in another device's records when the page is closed, and goes on with them at the next start.
+ */
+async function readInStepWith(page: Page, cloud: ReturnType<typeof dataOf>): ReturnType<typeof readAndReopen> {
+  for (let attempt = 1; ; attempt++) {
+    const read = await readAndReopen(page);
+    if (attempt === 5 || isDeepStrictEqual(dataOf(read.store), cloud)) {
+      expect(dataOf(read.store), 'the device in step with the cloud copy').toEqual(cloud);
+      return read;
+    }
+    page = read.page;
+    await openSignedIn(page);
+    await page.waitForTimeout(2_000);
+  }
 }
 
 /** The side menu's restore: checks the question, confirms it. */
@@ -256,7 +274,7 @@ test.describe('restoring the replaced data', () => {
       // The mirror of the new folder has reached the cloud copy that the import will read.
       await expect.poll(async () => Object.values(await cloudCopyOf(uid)).some((f) => f['nome'] === name)).toBe(true);
       const cloud = storeFrom(await cloudCopyOf(uid));
-      const read = await readAndReopen(page);
+      const read = await readInStepWith(page, cloud);
       page = read.page;
       await openSignedIn(page);
       await (await openMenu(page)).getByText('Importar Backup').click();
