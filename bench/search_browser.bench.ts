@@ -3,8 +3,8 @@
 import { withBenchPage } from './browser/serve';
 import { formatSearchFigures } from './search_bench_core';
 
-await withBenchPage('search', async (browser, url) => {
-  const page = await browser.newPage();
+await withBenchPage('search', async (context, url) => {
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(`${url}?journal=WAL`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');

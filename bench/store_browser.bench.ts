@@ -9,8 +9,8 @@ import type { JournalFigures } from './browser/page';
 /** Opening a note of ten annotations among a million, through the store. */
 const NOTE_OPEN_BOUND_MS = 5;
 
-await withBenchPage('store', async (browser, url) => {
-  const page = await browser.newPage();
+await withBenchPage('store', async (context, url) => {
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   const openPage = async (journal: string) => {
     await page.goto(`${url}?journal=${journal}`);

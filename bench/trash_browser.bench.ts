@@ -3,8 +3,8 @@
 import { withBenchPage } from './browser/serve';
 import { formatTrashFigures } from './trash_core';
 
-await withBenchPage('trash', async (browser, url) => {
-  const page = await browser.newPage();
+await withBenchPage('trash', async (context, url) => {
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(`${url}?journal=WAL`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
