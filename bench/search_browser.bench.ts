@@ -8,6 +8,6 @@ await withBenchPage('search', async (context, url) => {
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(`${url}?journal=WAL`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  const figures = await page.evaluate((reps) => window.benchSearch(reps), { keystrokes: 11, saves: 100 });
+  const figures = await page.evaluate((reps) => window.benchSearch(reps), { keystrokes: 21, saves: 300 });
   console.log(formatSearchFigures('Chromium, Worker + opfs-sahpool, WAL (medians)', figures));
 });
