@@ -89,18 +89,20 @@ function watchFirstRows() {
   const afterPaint = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   new MutationObserver(() => {
     for (const [kind, selector] of Object.entries(kinds)) {
-      if (w.__firstRow[kind] || ![...document.querySelectorAll(selector)].some((el) => el.checkVisibility())) continue;
+      if (w.__firstRow[kind] || ![...document.querySelectorAll(selector)].some((el) => el.checkVisibility({ visibilityProperty: true }))) continue;
       const inDom = performance.now();
       w.__firstRow[kind] = { inDom, painted: NaN };
       afterPaint((at) => (w.__firstRow[kind]!.painted = at));
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
-  // Polled each frame: observers of marks are told late, after the frames that matter here.
+  // Polled each frame: observers of marks are told late, after the frames that matter here. An
+  // answer with no entries changes nothing on screen, so the frame this poll runs in is the first
+  // drawn once it is known: timed once that frame is painted (see `tapToRows` for the screen).
   const watchAnswers = () => {
     for (const entry of performance.getEntriesByType('mark')) {
       if (!entry.name.endsWith(':answered') || w.__answerPainted[entry.name] !== undefined) continue;
       w.__answerPainted[entry.name] = NaN;
-      afterPaint((at) => (w.__answerPainted[entry.name] = at));
+      setTimeout(() => (w.__answerPainted[entry.name] = performance.now()), 0);
     }
     requestAnimationFrame(watchAnswers);
   };
@@ -152,7 +154,8 @@ async function measure(browser: Browser, url: string, s: Scenario, count: number
         const last = (name: string) => performance.getEntriesByName(name).at(-1) as PerformanceMark | undefined;
         const asked = last(`${request}:asked`)!.startTime;
         const answered = last(`${request}:answered`)!;
-        const painted = count > 0 ? w.__firstRow[kind]!.painted : w.__answerPainted[`${request}:answered`]!;
+        // With no entries: the empty screen painted with the answer known.
+        const painted = count > 0 ? w.__firstRow[kind]!.painted : Math.max(w.__answerPainted[`${request}:answered`]!, w.__firstRow['home']?.painted ?? -Infinity);
         return {
           asked,
           answered: answered.startTime,

@@ -92,7 +92,16 @@ test.describe('local database in the browser', () => {
     }).toPass({ timeout: 10_000 });
 
     const app = await context.newPage();
-    await openHome(app).catch(() => undefined);
+    await openApp(app);
+    // The home screen is built behind the notice after the splash, and says the damage only
+    // once "Continuar" shows it, as it would had it asked the store itself.
+    await expect(app.locator('[data-screen-key]')).toHaveCount(2);
+    // Frames enough for a notice let out by the built screen to be on the page.
+    await app.evaluate(async () => {
+      for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame);
+    });
+    await expect(notice(app)).toHaveCount(0);
+    await app.getByRole('button', { name: 'Continuar' }).click();
     await expect(notice(app)).toContainText(DAMAGED, { timeout: 15_000 });
     await app.screenshot({ path: test.info().outputPath('damaged.png') });
     await app.close();

@@ -4,6 +4,7 @@ import { sortByKey, type OrderOptions } from '../model/order_options';
 import type { EarlyRead } from './early_answer';
 import { onOutsideChange } from '../database/outside_changes';
 import type { KindName } from '../model/record_kinds';
+import { useScreenShown } from '../widget/screen_shown';
 
 export interface RecordList<T> {
   readonly items: readonly T[];
@@ -57,7 +58,11 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?:
     show(latestLoad.current());
   }, [what, show]);
 
+  // A screen built ahead shows the early answer it found, and takes it (or asks the store) only
+  // once shown: the store's status goes out over the screen the user sees.
+  const shown = useScreenShown();
   useEffect(() => {
+    if (!shown) return;
     // Taken once the screen is in place, never during a render: taking it lets out the store's
     // held status, which the notice over the app shows. Taken meanwhile by another screen, it is read anew.
     const taken = first && early?.take();
@@ -65,10 +70,10 @@ export function useRecordList<T>(what: string, load: () => Promise<T[]>, early?:
     performance.mark(`${what}:asked`, { detail: { early: true } });
     if (first.state === 'fulfilled') performance.mark(`${what}:answered`, { detail: { count: first.value.length } });
     else show(first.answer);
-  }, [early, first, reload, show, what]);
+  }, [early, first, reload, show, what, shown]);
 
   // Records changed by the sync: read again, in place.
-  useEffect(() => (follows === undefined ? undefined : onOutsideChange((kinds) => kinds.has(follows) && reload())), [follows, reload]);
+  useEffect(() => (follows === undefined || !shown ? undefined : onOutsideChange((kinds) => kinds.has(follows) && reload())), [follows, reload, shown]);
 
   const order = useCallback((key: (item: T) => string | undefined, o: OrderOptions) => setItems((list) => sortByKey(list, key, o)), []);
   const remove = useCallback((item: T) => setItems((list) => list.filter((x) => x !== item)), []);

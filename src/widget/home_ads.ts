@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { adClient, adSettings } from '../platform/ads_client';
 import { HomeAdvertising } from '../utils/advertising';
+import { useScreenShown } from './screen_shown';
 
 export interface HomeAdvertisingControls {
   /** Counts a press of "Criar Pasta" or "Editar"; every third requests an interstitial. */
@@ -16,12 +17,15 @@ function debugLog(line: string, detail?: unknown): void {
 
 /**
  * The advertising of one home screen. Call it first thing in the screen, so that its banner is
- * requested before the folder list loads; the banner goes away with the screen.
+ * requested before the folder list loads; the banner goes away with the screen. A screen built
+ * ahead asks for it only once shown.
  */
 export function useHomeAdvertising(): HomeAdvertisingControls {
+  const shown = useScreenShown();
   const current = useRef<HomeAdvertising | undefined>(undefined);
 
   useEffect(() => {
+    if (!shown) return;
     let ads: HomeAdvertising | undefined;
     try {
       ads = new HomeAdvertising(adClient(), adSettings(), debugLog);
@@ -34,7 +38,7 @@ export function useHomeAdvertising(): HomeAdvertisingControls {
       if (current.current === ads) current.current = undefined;
       ads?.dispose();
     };
-  }, []);
+  }, [shown]);
 
   return useMemo(() => ({ countCreateOrEdit: () => current.current?.countCreateOrEdit() }), []);
 }

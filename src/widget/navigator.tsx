@@ -1,5 +1,4 @@
 import {
-  Activity,
   createContext,
   useCallback,
   useContext,
@@ -17,6 +16,7 @@ import { backButton } from '../platform/back_button_factory';
 import { watchClosingOverlays } from './closing_overlays';
 import { usePainted } from './first_paint';
 import { isOpen, NavStack, type LeaveGuard, type StackEntry } from './nav_stack';
+import { ScreenShownContext } from './screen_shown';
 
 export type { LeaveGuard } from './nav_stack';
 
@@ -103,17 +103,15 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry, i) => (
-        // A prepared screen is rendered hidden, its effects held until it is shown.
-        <Activity key={entry.key} mode={entry.phase === 'prepared' ? 'hidden' : 'visible'}>
-          <PageFrame
-            entry={entry}
-            covered={entries.slice(i + 1).some((e) => e.phase === 'shown')}
-            frames={frames}
-            beneath={beneathKey(entries, i)}
-            stack={stack}
-            moving={moving}
-          />
-        </Activity>
+        <PageFrame
+          key={entry.key}
+          entry={entry}
+          covered={entries.slice(i + 1).some((e) => e.phase === 'shown')}
+          frames={frames}
+          beneath={beneathKey(entries, i)}
+          stack={stack}
+          moving={moving}
+        />
       ))}
     </StackContext.Provider>
   );
@@ -178,17 +176,20 @@ function PageFrame({ entry, covered, frames, beneath, stack, moving }: FrameProp
   }, [painted, phase, beneath, frames, stack, key]);
 
   const hidden = covered || !isOpen(phase);
+  const prepared = phase === 'prepared';
   return (
     <EntryContext.Provider value={key}>
-      <div
-        ref={ref}
-        className={['ion-page', covered && 'nav-covered', moving && 'nav-moving'].filter(Boolean).join(' ')}
-        aria-hidden={hidden || undefined}
-        inert={hidden || undefined}
-        data-screen-key={key}
-      >
-        {entry.element}
-      </div>
+      <ScreenShownContext.Provider value={!prepared}>
+        <div
+          ref={ref}
+          className={['ion-page', covered && 'nav-covered', prepared && 'nav-prepared', moving && 'nav-moving'].filter(Boolean).join(' ')}
+          aria-hidden={hidden || undefined}
+          inert={hidden || undefined}
+          data-screen-key={key}
+        >
+          {entry.element}
+        </div>
+      </ScreenShownContext.Provider>
     </EntryContext.Provider>
   );
 }
@@ -230,8 +231,9 @@ export function useNavigator(): Navigator {
 
 /**
  * Builds, once the calling screen's first frame is drawn, the screen that `replace` with the same
- * element will show in its place: rendered out of sight, its effects (its requests, its banner)
- * held until it is shown, so that showing it costs little more than a frame.
+ * element will show in its place: rendered and laid out out of sight, so that showing it costs
+ * little more than a frame. What must wait until it is shown (its banner, the store's status, its
+ * menu) asks `useScreenShown`, or waits for `usePainted`, which counts only frames on screen.
  */
 export function usePreparedReplace(build: () => ReactElement): void {
   const { stack, key } = useStackEntry();
