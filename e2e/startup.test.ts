@@ -40,7 +40,10 @@ test.describe('start-up', () => {
       expect(await page.evaluate(() => document.activeElement?.closest('[data-screen-key]')?.hasAttribute('aria-hidden') ?? false)).toBe(false);
     }
     expect(bannerRequests()).toBe(0);
+    // Nor is its side menu there, which a swipe from the screen's edge would open over the notice.
+    await expect(page.locator('ion-menu')).toHaveCount(0);
     await continueToHome(page);
+    await expect(page.locator('ion-menu')).toHaveCount(1);
     await expect(topScreen(page).locator('ion-buttons')).toHaveCount(2);
     await expect(page.locator('[data-screen-key]')).toHaveCount(1);
     await expect(page.getByTestId('folder-row')).toHaveCount(1);
