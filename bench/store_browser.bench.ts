@@ -43,7 +43,7 @@ await withBenchPage('store', async (context, url) => {
       `  a note of ${noteOfTen.rows} annotations among ${fullSize.annotations}: ${noteOfTen.oursMs.toFixed(2)} ms (${noteOfTen.oursMs <= NOTE_OPEN_BOUND_MS ? 'within' : 'OVER'} ${NOTE_OPEN_BOUND_MS} ms)`,
     );
   }
-  const reads = await page.evaluate((n) => window.benchRead(n), 15);
+  const reads = await page.evaluate((n) => window.benchRead(n), 41);
   console.log(formatReadFigures('Chromium: a whole-table read through the Worker against the engine stepping through the same rows in it (median)', reads));
 
   // Not what the app does: the same figures with SQLite's default page cache.

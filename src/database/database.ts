@@ -266,10 +266,16 @@ export class LocalStore {
   }
 
   /** The records whose parent has this id; an unset id matches none. */
-  getAllIn<R extends StoredRecord>(type: RecordType<R>, parentId: number | undefined): Promise<R[]> {
-    const column = parentColumn(type.kind);
-    if (column === undefined) throw new Error(`${type.kind.name} records have no parent`);
-    return this.records(type, 'SELECT * FROM ' + type.kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null]);
+  async getAllIn<R extends StoredRecord>(type: RecordType<R>, parentId: number | undefined): Promise<R[]> {
+    const { kind } = type;
+    const column = parentColumn(kind);
+    if (column === undefined || kind.parent === undefined) throw new Error(`${kind.name} records have no parent`);
+    // Every row holds the parent id asked for: each record is given it, not sent it once a row.
+    const columns = columnNames(kind).filter((c) => c !== column);
+    const records = await this.records(type, 'SELECT ' + columns.join(', ') + ' FROM ' + kind.table + ' WHERE ' + column + ' = ?', [parentId ?? null]);
+    const { property } = kind.parent;
+    for (const record of records) (record as Record<string, unknown>)[property] = parentId;
+    return records;
   }
 
   /** The record with this id, or undefined. */
