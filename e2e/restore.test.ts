@@ -75,7 +75,7 @@ async function readInStepWith(page: Page, cloud: ReturnType<typeof dataOf>): Ret
     }
     page = read.page;
     await openSignedIn(page);
-    await page.waitForTimeout(2_000);
+    await expect.poll(() => markCount(page, 'sync:caughtUp'), { timeout: 30_000 }).toBeGreaterThan(0);
   }
 }
 
