@@ -26,12 +26,15 @@ try {
   console.log(`Two devices of one account, ${r.records} records, Node, Firestore emulator (a change on A until it is in B's local store;`);
   console.log(`raw: the same writes to a client of the SDK holding listeners on every document of the copy, as the sync does):`);
   console.log(line('one change at a time', r.single));
+  const tx = r.single.rawTransaction;
+  console.log(`  ${''.padEnd(22)} (raw, each written by a transaction that reads the document first, as ours are: p50 ${ms(tx.p50)} = ${(r.single.ours.p50 / tx.p50).toFixed(2)}x, p95 ${ms(tx.p95)} = ${(r.single.ours.p95 / tx.p95).toFixed(2)}x)`);
   console.log(line(`a burst of 1,000`, r.burst));
   console.log(`    (the burst's raw: to a client holding only the written documents' collections; one holding every document makes the emulator fail commits)`);
   const per = Object.entries(r.requestsPerChange).map(([k, n]) => `${n.toFixed(1)} ${k}`).join(', ');
   console.log(`  per change, device A sends: ${per} (a transaction reads the document and writes what changed); device B reads the one document its listener delivers`);
   console.log(`  listeners held by device B: ${r.listeners} (one per record kind, on every collection of that kind below the user's document)`);
-  console.log(`  a second device's first sync: ${ms(r.firstSyncMs)} after its import of ${ms(r.importMs)} = ${(r.firstSyncMs / r.importMs).toFixed(2)}x (target <= 1x)`);
+  console.log(`  a second device's first sync reads ${r.firstSyncDocuments} documents after its import read ${r.importDocuments} = ${(r.firstSyncDocuments / r.importDocuments).toFixed(2)}x (target <= 1x)`);
+  console.log(`    in time: ${ms(r.firstSyncMs)} after its import of ${ms(r.importMs)} = ${(r.firstSyncMs / r.importMs).toFixed(2)}x`);
   console.log(`    (the same ${r.listeners} listeners opened raw on a fresh client, until each has its first state: ${ms(r.rawListenersMs)}; the first sync is ${(r.firstSyncMs / r.rawListenersMs).toFixed(2)}x that)`);
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(path.join(root, 'bench', 'results', 'sync.json'), `${JSON.stringify(r, null, 2)}\n`);

@@ -2,12 +2,13 @@
 // to show in the other's local store, beside the raw delivery of the same writes between two
 // clients of the same SDKs in the same run; what a second device's first sync costs beside an
 // import; how many listeners it holds.
-import { doc, setDoc } from 'firebase/firestore/lite';
+import { doc, runTransaction, setDoc } from 'firebase/firestore/lite';
 import { onSnapshot as onFullSnapshot, collection as fullCollection, type Query } from 'firebase/firestore';
 import { queryBelow } from '../src/cloud/firestore_store';
 import { annotationPath, folderPath, foldersPath, notesPath, userPath } from '../src/cloud/layout';
 import { InstrumentedCloudStore } from '../src/cloud/instrumented_store';
 import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
+import type { CloudStore, CollectionState, Listing } from '../src/cloud/cloud_store';
 import type { Db } from '../src/database/database';
 import { openMemoryDb } from '../src/database/testing';
 import { setLogging } from '../src/log';
@@ -20,7 +21,8 @@ import { startPull } from '../src/utils/cloud_pull';
 import { sampleData } from './backup_floor';
 import { timed } from './timing';
 
-const SINGLE_CHANGES = 20;
+// Enough that the 95th percentile is not the slowest one or two.
+const SINGLE_CHANGES = 40;
 const BURST = 1_000;
 
 export interface Latencies {
@@ -34,10 +36,17 @@ export interface SyncRound {
   readonly listeners: number;
   readonly importMs: number;
   readonly firstSyncMs: number;
+  /** Documents the service sent for the import, and for the first sync (the listeners' first states, and any document a check asked for). */
+  readonly importDocuments: number;
+  readonly firstSyncDocuments: number;
   /** The same listeners opened raw on a fresh client of the SDK, until each has its first state. */
   readonly rawListenersMs: number;
-  /** `raw`: received by a client holding listeners on every document, as the sync's; `bare`: by one holding only the written document's collection. */
-  readonly single: { readonly ours: Latencies; readonly raw: Latencies; readonly bare: Latencies };
+  /**
+   * `raw`: received by a client holding listeners on every document, as the sync's; `bare`: by one
+   * holding only the written document's collection; `rawTransaction`: as `raw`, each written by a
+   * lite-SDK transaction that reads the document first, as the sync's pushes are.
+   */
+  readonly single: { readonly ours: Latencies; readonly raw: Latencies; readonly bare: Latencies; readonly rawTransaction: Latencies };
   /** `raw`: received by a client holding only the written documents' collections. */
   readonly burst: { readonly ours: Latencies; readonly raw: Latencies };
   /** Requests device A sent per single change, by kind. */
@@ -90,17 +99,29 @@ export async function runSyncRound(): Promise<SyncRound> {
     const b = await signedInDevice({ email: a.email, password: a.password });
     devices.push(b);
     const bDb: Db = await openMemoryDb();
-    const importMs = await timed(() => new Backup(bDb, b.model.session()).ImportBackup());
+    const bSession = b.model.session();
+    let importDocuments = 0;
+    const importMs = await timed(() => new Backup(bDb, { ...bSession, transfer: countingStore(bSession.transfer, (n) => (importDocuments += n)) }).ImportBackup());
     const arrivals = new Arrivals();
-    const pull = startPull(bDb, b.model.session(), { onPushesQueued: () => undefined, onSettled: arrivals.poke });
+    let firstSyncDocuments = 0;
+    let syncing = true;
+    const countSync = (n: number) => {
+      if (syncing) firstSyncDocuments += n;
+    };
+    const pull = startPull(
+      bDb,
+      { ...bSession, cloud: countingStore(bSession.cloud, countSync), transfer: countingStore(bSession.transfer, countSync) },
+      { onPushesQueued: () => undefined, onSettled: arrivals.poke },
+    );
     stops.push(() => pull.stop());
     const firstSyncMs = await timed(async () => {
       while (!pull.caughtUp()) await new Promise((r) => setTimeout(r, 5));
       await pull.settled();
     });
+    syncing = false;
     const listeners = pull.listeners;
 
-    // One change at a time: a rename of folders 1..20 here; the raw writes rename folders 51..70.
+    // One change at a time: a rename of folders 1..40 here; the raw writes rename folders 51..90.
     aTransfer.requests.length = 0;
     const singleOurs: number[] = [];
     const singleStart = performance.now();
@@ -171,14 +192,17 @@ export async function runSyncRound(): Promise<SyncRound> {
     // No burst here: 1,000 writes at once to a client holding every document make the emulator
     // fail commits (Internal Server Error), so the burst's floor is the bare one.
     const held = await rawRounds(a, everything, data.annotations, 'Toda');
+    const heldTransactions = await rawRounds(a, everything, data.annotations, 'Transação', undefined, 'transaction');
 
     return {
       records,
       listeners,
       importMs,
       firstSyncMs,
+      importDocuments,
+      firstSyncDocuments,
       rawListenersMs,
-      single: { ours: latencies(singleOurs, singleOursTotal), raw: held.single, bare: bare.single },
+      single: { ours: latencies(singleOurs, singleOursTotal), raw: held.single, bare: bare.single, rawTransaction: heldTransactions.single },
       burst: { ours: latencies(burstOurs, burstOursTotal), raw: bare.burst! },
       requestsPerChange,
     };
@@ -190,13 +214,66 @@ export async function runSyncRound(): Promise<SyncRound> {
 
 type RawPair = ReturnType<typeof rawPair>;
 
-/** The raw rounds: one change at a time (folders 51..70), then, given `burstAfterNote`, a burst of the annotations of the hundred notes after it. */
-async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], label: string, burstAfterNote?: number): Promise<{ single: Latencies; burst?: Latencies }> {
+/** How a raw write is made: one merge, or a transaction that reads the document first. */
+type RawWrite = 'merge' | 'transaction';
+
+/**
+ * The store with every document the service sends through it counted: read by a request, or in a
+ * listener's first state (later states give whole collections, of which the service sent only
+ * what changed, so they are not counted).
+ */
+function countingStore(store: CloudStore, count: (documents: number) => void): CloudStore {
+  const counted = async <T>(answer: Promise<T>, size: (value: T) => number): Promise<T> => {
+    const value = await answer;
+    count(size(value));
+    return value;
+  };
+  return new Proxy(store, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      const method = (value as (...args: never[]) => unknown).bind(target) as (...args: unknown[]) => unknown;
+      switch (property) {
+        case 'queryBelow':
+        case 'listCollection':
+          return (...args: unknown[]) => counted(method(...args) as Promise<unknown[]>, (docs) => docs.length);
+        case 'listCollectionWithSource':
+          return (...args: unknown[]) => counted(method(...args) as Promise<Listing>, (listing) => listing.documents.length);
+        // A read of a document that does not exist costs one read too.
+        case 'getDocument':
+          return (...args: unknown[]) => counted(method(...args) as Promise<unknown>, () => 1);
+        case 'watchBelow':
+          return (parentPath: string, collectionId: string, onState: (changed: ReadonlyMap<string, CollectionState>, first: boolean) => void, ...rest: unknown[]) =>
+            method(
+              parentPath,
+              collectionId,
+              (changed: ReadonlyMap<string, CollectionState>, first: boolean) => {
+                if (first) count([...changed.values()].reduce((n, docs) => n + docs.length, 0));
+                onState(changed, first);
+              },
+              ...rest,
+            );
+        default:
+          return method;
+      }
+    },
+  });
+}
+
+/** The raw rounds: one change at a time (folders 51..90), then, given `burstAfterNote`, a burst of the annotations of the hundred notes after it. */
+async function rawRounds(
+  a: SignedInDevice,
+  raw: RawPair,
+  annotations: readonly Annotation[],
+  label: string,
+  burstAfterNote?: number,
+  write: RawWrite = 'merge',
+): Promise<{ single: Latencies; burst?: Latencies }> {
   await raw.watchCollection(foldersPath(a.uid));
   const single: number[] = [];
   const singleStart = performance.now();
   for (let i = 0; i < SINGLE_CHANGES; i += 1) {
-    single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` })));
+    single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` }, write)));
   }
   const singleTotal = performance.now() - singleStart;
   if (burstAfterNote === undefined) return { single: latencies(single, singleTotal) };
@@ -253,7 +330,7 @@ function rawPair(a: SignedInDevice, b: SignedInDevice, stops: (() => void)[]) {
     async watchNotes(uid: string, notes: readonly { idFolder: number; idNote: number }[]) {
       await Promise.all(notes.map((n) => watch(`${notesPath(uid, n.idFolder)}/${n.idNote}/titulos`)));
     },
-    async writeAndSee(path: string, fields: Record<string, unknown>) {
+    async writeAndSee(path: string, fields: Record<string, unknown>, write: RawWrite = 'merge') {
       await watch(path.slice(0, path.lastIndexOf('/')));
       const arrived = new Promise<void>((resolve) => {
         seen.set(path, (data) => {
@@ -263,7 +340,14 @@ function rawPair(a: SignedInDevice, b: SignedInDevice, stops: (() => void)[]) {
           }
         });
       });
-      await setDoc(doc(a.clients.liteFirestore, path), fields, { merge: true });
+      const ref = doc(a.clients.liteFirestore, path);
+      if (write === 'merge') await setDoc(ref, fields, { merge: true });
+      else {
+        await runTransaction(a.clients.liteFirestore, async (tx) => {
+          await tx.get(ref);
+          tx.set(ref, fields, { merge: true });
+        });
+      }
       await arrived;
     },
   };
