@@ -24,7 +24,7 @@ try {
   const bench = await vite.ssrLoadModule('/bench/sync_measure.ts');
   const r = await bench.runSyncRound();
   console.log(`Two devices of one account, ${r.records} records, Node, Firestore emulator (a change on A until it is in B's local store;`);
-  console.log(`raw: the same writes to a client of the SDK holding listeners on every document of the copy, as the sync does):`);
+  console.log(`raw: the same writes from A's SDK client, seen by a plain listener of B's, which holds every document through the sync's listeners; taken in turn with ours):`);
   console.log(line('one change at a time', r.single));
   const tx = r.single.rawTransaction;
   console.log(`  ${''.padEnd(22)} (raw, each written by a transaction that reads the document first, as ours are: p50 ${ms(tx.p50)} = ${(r.single.ours.p50 / tx.p50).toFixed(2)}x, p95 ${ms(tx.p95)} = ${(r.single.ours.p95 / tx.p95).toFixed(2)}x)`);

@@ -42,9 +42,10 @@ export interface SyncRound {
   /** The same listeners opened raw on a fresh client of the SDK, until each has its first state. */
   readonly rawListenersMs: number;
   /**
-   * `raw`: received by a client holding listeners on every document, as the sync's; `bare`: by one
-   * holding only the written document's collection; `rawTransaction`: as `raw`, each written by a
-   * lite-SDK transaction that reads the document first, as the sync's pushes are.
+   * `raw`: a merge written by A's lite client, seen by a plain listener of B's full client, which
+   * holds every document through the sync's listeners, taken in turn with ours; `rawTransaction`:
+   * the same, written by a transaction that reads the document first, as the sync's pushes are;
+   * `bare`: seen by a fresh client holding only the written document's collection.
    */
   readonly single: { readonly ours: Latencies; readonly raw: Latencies; readonly bare: Latencies; readonly rawTransaction: Latencies };
   /** `raw`: received by a client holding only the written documents' collections. */
@@ -58,7 +59,8 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-const latencies = (values: readonly number[], totalMs: number): Latencies => ({ p50: percentile(values, 50), p95: percentile(values, 95), totalMs });
+/** `totalMs`: the wall time of the series; for one taken in turn with others, the sum of its own. */
+const latencies = (values: readonly number[], totalMs = values.reduce((sum, v) => sum + v, 0)): Latencies => ({ p50: percentile(values, 50), p95: percentile(values, 95), totalMs });
 
 /** Resolves each waiter once `check` holds, asked at every settled pass of the watching pull. */
 class Arrivals {
@@ -121,10 +123,17 @@ export async function runSyncRound(): Promise<SyncRound> {
     syncing = false;
     const listeners = pull.listeners;
 
-    // One change at a time: a rename of folders 1..40 here; the raw writes rename folders 51..90.
+    // One change at a time: a rename of folders 1..40 here, each followed by the raw writes to
+    // the same device: a merge and a transaction renaming folders 51..90, seen by a plain listener
+    // of B's SDK client, which holds every document through the sync's listeners. Taken in turn,
+    // on one receiving client, so that ours and the floor meet the same machine and emulator.
+    const requestsOfSingles: (typeof aTransfer.requests)[] = [];
+    const onB = rawPair(a, b, stops);
+    await onB.watchCollection(foldersPath(a.uid));
     aTransfer.requests.length = 0;
     const singleOurs: number[] = [];
-    const singleStart = performance.now();
+    const singleRaw: number[] = [];
+    const singleRawTransaction: number[] = [];
     for (let i = 0; i < SINGLE_CHANGES; i += 1) {
       const folder = new Folder({ id: i + 1, name: `Renomeada ${i}`, color: (i + 1) % 5 });
       singleOurs.push(
@@ -135,10 +144,15 @@ export async function runSyncRound(): Promise<SyncRound> {
           await shown;
         }),
       );
+      requestsOfSingles.push(aTransfer.requests.splice(0));
+      await pull.settled();
+      singleRaw.push(await timed(() => onB.writeAndSee(folderPath(a.uid, 51 + i), { nome: `Crua ${i}` })));
+      await pull.settled();
+      singleRawTransaction.push(await timed(() => onB.writeAndSee(folderPath(a.uid, 51 + i), { nome: `Transação ${i}` }, 'transaction')));
+      await pull.settled();
     }
-    const singleOursTotal = performance.now() - singleStart;
     const requestsPerChange: Record<string, number> = {};
-    for (const r of aTransfer.requests) requestsPerChange[r.kind] = (requestsPerChange[r.kind] ?? 0) + 1 / SINGLE_CHANGES;
+    for (const r of requestsOfSingles.flat()) requestsPerChange[r.kind] = (requestsPerChange[r.kind] ?? 0) + 1 / SINGLE_CHANGES;
 
 
     // A burst: 1,000 annotations (notes 1..100) changed at once here; the raw one 1,000 others
@@ -173,13 +187,10 @@ export async function runSyncRound(): Promise<SyncRound> {
     await watching;
     const burstOursTotal = performance.now() - burstStart;
 
-    // The raw deliveries are measured with the sync stopped, each on a receiving client of its own
-    // kind: one holding only the listener on the written document's collection, and one holding
-    // listeners on every document of the copy, as the sync does. The SDK's work for each change
-    // that arrives grows with the documents its listeners hold, so the second is the floor of one
-    // change at a time.
+    // The burst's raw delivery, and the single changes' to a client holding only the written
+    // document's collection, are measured with the sync stopped, on fresh clients: on the
+    // emulator, a stream whose large listeners were just closed can break.
     pull.stop();
-    // Fresh clients: on the emulator, a stream whose large listeners were just closed can break.
     const bareStops: (() => void)[] = [];
     const d = await signedInDevice({ email: a.email, password: a.password });
     devices.push(d);
@@ -187,12 +198,7 @@ export async function runSyncRound(): Promise<SyncRound> {
     for (const stop of bareStops) stop();
     const c = await signedInDevice({ email: a.email, password: a.password });
     devices.push(c);
-    const everything = rawPair(a, c, stops);
-    const rawListenersMs = await timed(() => everything.holdEverything(a.uid));
-    // No burst here: 1,000 writes at once to a client holding every document make the emulator
-    // fail commits (Internal Server Error), so the burst's floor is the bare one.
-    const held = await rawRounds(a, everything, data.annotations, 'Toda');
-    const heldTransactions = await rawRounds(a, everything, data.annotations, 'Transação', undefined, 'transaction');
+    const rawListenersMs = await timed(() => rawPair(a, c, stops).holdEverything(a.uid));
 
     return {
       records,
@@ -202,7 +208,7 @@ export async function runSyncRound(): Promise<SyncRound> {
       importDocuments,
       firstSyncDocuments,
       rawListenersMs,
-      single: { ours: latencies(singleOurs, singleOursTotal), raw: held.single, bare: bare.single, rawTransaction: heldTransactions.single },
+      single: { ours: latencies(singleOurs), raw: latencies(singleRaw), bare: bare.single, rawTransaction: latencies(singleRawTransaction) },
       burst: { ours: latencies(burstOurs, burstOursTotal), raw: bare.burst! },
       requestsPerChange,
     };
@@ -261,19 +267,12 @@ function countingStore(store: CloudStore, count: (documents: number) => void): C
 }
 
 /** The raw rounds: one change at a time (folders 51..90), then, given `burstAfterNote`, a burst of the annotations of the hundred notes after it. */
-async function rawRounds(
-  a: SignedInDevice,
-  raw: RawPair,
-  annotations: readonly Annotation[],
-  label: string,
-  burstAfterNote?: number,
-  write: RawWrite = 'merge',
-): Promise<{ single: Latencies; burst?: Latencies }> {
+async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], label: string, burstAfterNote?: number): Promise<{ single: Latencies; burst?: Latencies }> {
   await raw.watchCollection(foldersPath(a.uid));
   const single: number[] = [];
   const singleStart = performance.now();
   for (let i = 0; i < SINGLE_CHANGES; i += 1) {
-    single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` }, write)));
+    single.push(await timed(() => raw.writeAndSee(folderPath(a.uid, 51 + i), { nome: `${label} ${i}` })));
   }
   const singleTotal = performance.now() - singleStart;
   if (burstAfterNote === undefined) return { single: latencies(single, singleTotal) };
