@@ -128,7 +128,8 @@ export async function runSyncRound(): Promise<SyncRound> {
     // of B's SDK client, which holds every document through the sync's listeners. Taken in turn,
     // on one receiving client, so that ours and the floor meet the same machine and emulator.
     const requestsOfSingles: (typeof aTransfer.requests)[] = [];
-    const onB = rawPair(a, b, stops);
+    const onBStops: (() => void)[] = [];
+    const onB = rawPair(a, b, onBStops);
     await onB.watchCollection(foldersPath(a.uid));
     aTransfer.requests.length = 0;
     const singleOurs: number[] = [];
@@ -191,6 +192,7 @@ export async function runSyncRound(): Promise<SyncRound> {
     // document's collection, are measured with the sync stopped, on fresh clients: on the
     // emulator, a stream whose large listeners were just closed can break.
     pull.stop();
+    for (const stop of onBStops) stop();
     const bareStops: (() => void)[] = [];
     const d = await signedInDevice({ email: a.email, password: a.password });
     devices.push(d);
