@@ -8,7 +8,6 @@ import { queryBelow } from '../src/cloud/firestore_store';
 import { annotationPath, folderPath, foldersPath, notesPath, userPath } from '../src/cloud/layout';
 import { InstrumentedCloudStore } from '../src/cloud/instrumented_store';
 import { signedInDevice, type SignedInDevice } from '../src/cloud/testing';
-import type { CloudStore, CollectionState, Listing } from '../src/cloud/cloud_store';
 import type { Db } from '../src/database/database';
 import { openMemoryDb } from '../src/database/testing';
 import { setLogging } from '../src/log';
@@ -101,26 +100,19 @@ export async function runSyncRound(): Promise<SyncRound> {
     const b = await signedInDevice({ email: a.email, password: a.password });
     devices.push(b);
     const bDb: Db = await openMemoryDb();
-    const bSession = b.model.session();
-    let importDocuments = 0;
-    const importMs = await timed(() => new Backup(bDb, { ...bSession, transfer: countingStore(bSession.transfer, (n) => (importDocuments += n)) }).ImportBackup());
+    // The model's transfer store is instrumented already; the listeners' store is wrapped here.
+    const importMs = await timed(() => new Backup(bDb, b.model.session()).ImportBackup());
+    const importDocuments = b.transfer.documentsReceived;
     const arrivals = new Arrivals();
-    let firstSyncDocuments = 0;
-    let syncing = true;
-    const countSync = (n: number) => {
-      if (syncing) firstSyncDocuments += n;
-    };
-    const pull = startPull(
-      bDb,
-      { ...bSession, cloud: countingStore(bSession.cloud, countSync), transfer: countingStore(bSession.transfer, countSync) },
-      { onPushesQueued: () => undefined, onSettled: arrivals.poke },
-    );
+    const bSession = b.model.session();
+    const bListeners = new InstrumentedCloudStore(bSession.cloud);
+    const pull = startPull(bDb, { ...bSession, cloud: bListeners }, { onPushesQueued: () => undefined, onSettled: arrivals.poke });
     stops.push(() => pull.stop());
     const firstSyncMs = await timed(async () => {
       while (!pull.caughtUp()) await new Promise((r) => setTimeout(r, 5));
       await pull.settled();
     });
-    syncing = false;
+    const firstSyncDocuments = bListeners.documentsReceived + b.transfer.documentsReceived - importDocuments;
     const listeners = pull.listeners;
 
     // One change at a time: a rename of folders 1..40 here, each followed by the raw writes to
@@ -224,49 +216,6 @@ type RawPair = ReturnType<typeof rawPair>;
 
 /** How a raw write is made: one merge, or a transaction that reads the document first. */
 type RawWrite = 'merge' | 'transaction';
-
-/**
- * The store with every document the service sends through it counted: read by a request, or in a
- * listener's first state (later states give whole collections, of which the service sent only
- * what changed, so they are not counted).
- */
-function countingStore(store: CloudStore, count: (documents: number) => void): CloudStore {
-  const counted = async <T>(answer: Promise<T>, size: (value: T) => number): Promise<T> => {
-    const value = await answer;
-    count(size(value));
-    return value;
-  };
-  return new Proxy(store, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      const method = (value as (...args: never[]) => unknown).bind(target) as (...args: unknown[]) => unknown;
-      switch (property) {
-        case 'queryBelow':
-        case 'listCollection':
-          return (...args: unknown[]) => counted(method(...args) as Promise<unknown[]>, (docs) => docs.length);
-        case 'listCollectionWithSource':
-          return (...args: unknown[]) => counted(method(...args) as Promise<Listing>, (listing) => listing.documents.length);
-        // A read of a document that does not exist costs one read too.
-        case 'getDocument':
-          return (...args: unknown[]) => counted(method(...args) as Promise<unknown>, () => 1);
-        case 'watchBelow':
-          return (parentPath: string, collectionId: string, onState: (changed: ReadonlyMap<string, CollectionState>, first: boolean) => void, ...rest: unknown[]) =>
-            method(
-              parentPath,
-              collectionId,
-              (changed: ReadonlyMap<string, CollectionState>, first: boolean) => {
-                if (first) count([...changed.values()].reduce((n, docs) => n + docs.length, 0));
-                onState(changed, first);
-              },
-              ...rest,
-            );
-        default:
-          return method;
-      }
-    },
-  });
-}
 
 /** The raw rounds: one change at a time (folders 51..90), then, given `burstAfterNote`, a burst of the annotations of the hundred notes after it. */
 async function rawRounds(a: SignedInDevice, raw: RawPair, annotations: readonly Annotation[], label: string, burstAfterNote?: number): Promise<{ single: Latencies; burst?: Latencies }> {

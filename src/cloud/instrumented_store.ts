@@ -33,6 +33,12 @@ export class InstrumentedCloudStore implements CloudStore {
   readonly landedCommits: number[] = [];
   /** The most commits that were under way at once. */
   mostCommitsUnderWay = 0;
+  /**
+   * The documents the service sent: in answers to reads, and in listeners' first states (a later
+   * state gives whole collections, of which the service sent only what changed). A read of a
+   * document that does not exist counts as one, as the service bills it.
+   */
+  documentsReceived = 0;
   private commitsUnderWay = 0;
   private readonly faults: Fault[] = [];
   private readonly hung: (() => void)[] = [];
@@ -111,15 +117,15 @@ export class InstrumentedCloudStore implements CloudStore {
   }
 
   getDocument(path: string): Promise<CloudDocument | undefined> {
-    return this.pass({ kind: 'get', path }, () => this.inner.getDocument(path));
+    return this.received(this.pass({ kind: 'get', path }, () => this.inner.getDocument(path)), () => 1);
   }
 
   listCollection(path: string, options?: ListOptions): Promise<CloudDocument[]> {
-    return this.pass({ kind: 'list', path }, () => this.inner.listCollection(path, options));
+    return this.received(this.pass({ kind: 'list', path }, () => this.inner.listCollection(path, options)), (docs) => docs.length);
   }
 
   listCollectionWithSource(path: string, options?: ListingOptions): Promise<Listing> {
-    return this.pass({ kind: 'list', path }, () => this.inner.listCollectionWithSource(path, options));
+    return this.received(this.pass({ kind: 'list', path }, () => this.inner.listCollectionWithSource(path, options)), (listing) => listing.documents.length);
   }
 
   ensureDocument(path: string, fields: DocumentFields): Promise<DocumentFields> {
@@ -134,7 +140,7 @@ export class InstrumentedCloudStore implements CloudStore {
     return this.pass({ kind: 'transact', path }, () => transact(path, decide, alsoRead));
   }
 
-  /** Passed through: a listener is no request of its own. */
+  /** Passed through, its first state's documents counted: a listener is no request of its own. */
   watchBelow(
     parentPath: string,
     collectionId: string,
@@ -146,14 +152,24 @@ export class InstrumentedCloudStore implements CloudStore {
       onError(new RestFirestoreError('unimplemented', 'the inner store watches no collections'));
       return () => undefined;
     }
-    return this.inner.watchBelow(parentPath, collectionId, onState, onError, directly);
+    const counted = (changed: ReadonlyMap<string, CollectionState>, first: boolean) => {
+      if (first) for (const documents of changed.values()) this.documentsReceived += documents.length;
+      onState(changed, first);
+    };
+    return this.inner.watchBelow(parentPath, collectionId, counted, onError, directly);
   }
 
   /** Recorded with the path of the collections asked for (the parent's, then the collection id); not offered when the inner store lacks it. */
   queryBelow(parentPath: string, collectionId: string): Promise<CloudDocument[]> {
     const query = this.inner.queryBelow?.bind(this.inner);
     if (query === undefined) return Promise.reject(new RestFirestoreError('unimplemented', 'the inner store asks no queries below a document'));
-    return this.pass({ kind: 'query', path: `${parentPath}/${collectionId}` }, () => query(parentPath, collectionId));
+    return this.received(this.pass({ kind: 'query', path: `${parentPath}/${collectionId}` }, () => query(parentPath, collectionId)), (docs) => docs.length);
+  }
+
+  private async received<T>(answer: Promise<T>, documents: (value: T) => number): Promise<T> {
+    const value = await answer;
+    this.documentsReceived += documents(value);
+    return value;
   }
 
   private pass<T>(request: CloudRequest, send: () => Promise<T>): Promise<T> {
